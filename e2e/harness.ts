@@ -1,0 +1,101 @@
+/**
+ * Browser flows: the built app served by the local backend on a free port with a fresh database, in
+ * Debian's Chromium at a phone's viewport with geolocation emulated.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildApp } from "../server/app";
+
+export const DEMO_PASSWORD = "Flow#Pass1";
+export const SCREENSHOTS = resolve("e2e/screenshots");
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Harness {
+  baseUrl: string;
+  server: Awaited<ReturnType<typeof buildApp>>;
+  browser: Browser;
+  newPage(options?: { geolocation?: { latitude: number; longitude: number; accuracy?: number } | null }): Promise<{
+    context: BrowserContext;
+    page: Page;
+    errors: string[];
+  }>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: { accessTokenMinutes?: number } = {}): Promise<Harness> {
+  const server = await buildApp({
+    dbPath: ":memory:",
+    distDir: resolve("dist"),
+    demoPassword: DEMO_PASSWORD,
+    accessTokenMinutes: options.accessTokenMinutes,
+  });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    baseUrl,
+    server,
+    browser,
+    async newPage(pageOptions = {}) {
+      const geolocation =
+        pageOptions.geolocation === undefined
+          ? { latitude: 33.3152, longitude: 44.3661, accuracy: 10 }
+          : pageOptions.geolocation;
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: "en-US",
+        baseURL: baseUrl,
+        ...(geolocation ? { geolocation, permissions: ["geolocation", "notifications"] } : {}),
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      page.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+      return { context, page, errors };
+    },
+    async screenshot(page, name) {
+      const path = resolve(SCREENSHOTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,163 @@
+/**
+ * The local backend: the built app, its settings, the REST API under /api, a routing stand-in under
+ * /osrm and generated tiles under /tiles, all from one origin.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { AUTH_SCHEMA, type AuthUser, Forbidden, Unauthorized, userForRequest } from "./auth";
+import { type Db, openDatabase } from "./db";
+import { BadRequest } from "./http";
+import { routeModules } from "./routes";
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The built app; not served when absent (route tests). */
+  distDir?: string;
+  accessTokenMinutes?: number;
+  demoPassword?: string;
+  /** Seed demo data on first start (default true). */
+  seed?: boolean;
+  logger?: boolean;
+  now?: () => number;
+}
+
+export interface ServerContext {
+  db: Db;
+  options: Required<Omit<ServerOptions, "distDir">> & { distDir?: string };
+  now(): number;
+  /** The user of a request's bearer token; answers 401 when there is none. */
+  requireUser(request: FastifyRequest): AuthUser;
+}
+
+export interface RouteModule {
+  name: string;
+  /** SQL that creates the module's tables (idempotent). */
+  schema?: string;
+  /** Demo rows, inserted once into a new database. */
+  seed?(ctx: ServerContext): void;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "Field#2026";
+
+function contentSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** Adds the origins of absolute URLs in config.json to connect-src and img-src. */
+function policyFor(distDir: string | undefined): string {
+  let policy = contentSecurityPolicy();
+  if (!distDir) return policy;
+  try {
+    const config = JSON.parse(readFileSync(join(distDir, "config.json"), "utf8")) as Record<string, unknown>;
+    const origins = new Set<string>();
+    for (const value of Object.values(config)) {
+      if (typeof value === "string" && /^https?:\/\//.test(value)) origins.add(new URL(value.split("{")[0]).origin);
+    }
+    if (origins.size) {
+      const extra = [...origins].join(" ");
+      policy = policy.replace("connect-src 'self'", `connect-src 'self' ${extra}`);
+      policy = policy.replace("img-src 'self'", `img-src 'self' ${extra}`);
+    }
+  } catch {
+    // no config: same-origin only
+  }
+  return policy;
+}
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance & { ctx: ServerContext }> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 30 * 1024 * 1024 });
+  const db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => Date.now());
+  const ctx: ServerContext = {
+    db,
+    options: {
+      dbPath: options.dbPath,
+      distDir: options.distDir,
+      accessTokenMinutes: options.accessTokenMinutes ?? 60,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      seed: options.seed ?? true,
+      logger: options.logger ?? false,
+      now,
+    },
+    now,
+    requireUser(request) {
+      const user = userForRequest(db, request, now());
+      if (!user) throw new Unauthorized("A valid bearer token is required");
+      return user;
+    },
+  };
+
+  db.exec(AUTH_SCHEMA);
+  for (const module of routeModules) if (module.schema) db.exec(module.schema);
+  db.exec("CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)");
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded && ctx.options.seed) {
+    db.transaction(() => {
+      for (const module of routeModules) module.seed?.(ctx);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof BadRequest || error instanceof Unauthorized || error instanceof Forbidden) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (error as Error).message });
+    }
+    app.log.error(error);
+    return reply.code(500).send({ message: "Internal error" });
+  });
+
+  const policy = policyFor(options.distDir);
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Content-Security-Policy", policy);
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("X-Frame-Options", "DENY");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    reply.header("Permissions-Policy", "camera=(self), geolocation=(self), microphone=()");
+    return payload;
+  });
+
+  for (const module of routeModules) await module.register(app, ctx);
+
+  if (options.distDir && existsSync(options.distDir)) {
+    const root = resolve(options.distDir);
+    await app.register(fastifyStatic, {
+      root,
+      index: ["index.html"],
+      setHeaders(res, path) {
+        if (path.endsWith("sw.js") || path.endsWith("index.html") || path.endsWith("config.json")) {
+          res.header("Cache-Control", "no-cache");
+        } else if (path.includes(`${join(root, "assets")}`)) {
+          res.header("Cache-Control", "public, max-age=31536000, immutable");
+        }
+        if (path.endsWith(".webmanifest")) res.header("Content-Type", "application/manifest+json");
+      },
+    });
+  }
+
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  return Object.assign(app, { ctx }) as unknown as FastifyInstance & { ctx: ServerContext };
+}

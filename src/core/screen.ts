@@ -1,0 +1,111 @@
+/**
+ * The base of every screen state. The state owns its fields, busy flag and resources; the view draws a
+ * snapshot of it and calls its methods. After a screen is closed nothing is drawn, no message shown.
+ */
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { describeError, log } from "../platform/logger";
+
+export type Release = () => void;
+export type SnackListener = (message: string) => void;
+
+export const SNACK_DURATION_MS = 4000;
+
+export abstract class ScreenState<S extends object> {
+  private current: S;
+  private listeners = new Set<() => void>();
+  private resources: Release[] = [];
+  private isMounted = true;
+  private snackListener: SnackListener | null = null;
+
+  constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  /** Changes shown fields; does nothing once the screen is closed. */
+  protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
+    if (!this.isMounted) return;
+    const change = typeof patch === "function" ? patch(this.current) : patch;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Registers something to release when the screen closes; released in the order added. */
+  protected own(release: Release): void {
+    if (!this.isMounted) {
+      release();
+      return;
+    }
+    this.resources.push(release);
+  }
+
+  /** Shows a transient message for 4 s if the screen is still open; never fails. */
+  showSnack(message: string): void {
+    if (!this.isMounted) return;
+    try {
+      this.snackListener?.(message);
+    } catch (error) {
+      log(`showSnack failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Called once when the screen opens; starts its loading work without waiting for it. */
+  open(): void {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setSnackListener(listener: SnackListener | null): void {
+    this.snackListener = listener;
+  }
+
+  dispose(): void {
+    if (!this.isMounted) return;
+    this.isMounted = false;
+    const resources = this.resources;
+    this.resources = [];
+    for (const release of resources) {
+      try {
+        release();
+      } catch (error) {
+        log(`Screen release failed: ${describeError(error)}`);
+      }
+    }
+    this.listeners.clear();
+    this.snackListener = null;
+  }
+}
+
+/** Shows a message through a screen's state; the named routine the features call. */
+export function showSnackMessage(screen: { showSnack(message: string): void }, message: string): void {
+  screen.showSnack(message);
+}
+
+/**
+ * Creates the state when the screen opens and disposes it when it closes; redraws on every change.
+ * The factory runs once per opening, so reopening a screen starts from its initial values.
+ */
+export function useScreenState<T extends ScreenState<object>>(factory: () => T): T {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null || !ref.current.mounted) ref.current = factory();
+  const screen = ref.current;
+  useSyncExternalStore(
+    (listener) => screen.subscribe(listener),
+    () => screen.state,
+  );
+  useEffect(() => {
+    // StrictMode and re-mounts dispose an instance; make a fresh one and start it in that case.
+    screen.open();
+    return () => screen.dispose();
+  }, [screen]);
+  return screen;
+}

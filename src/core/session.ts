@@ -1,0 +1,124 @@
+/** The login session in the preference store: key names, the login save, and typed readers. */
+import { getPrefs } from "../platform/registry";
+import { intOr } from "./coerce";
+import { SafeHttp } from "./safeHttp";
+
+export const Keys = {
+  token: "EXTRA_TOKEN",
+  refreshToken: "EXTRA_REFRESH_TOKEN",
+  expiresAt: "EXTRA_EXPIRES_AT",
+  userId: "EXTRA_USER_ID",
+  fullName: "EXTRA_FULL_NAME",
+  roleId: "EXTRA_ROLE_ID",
+  department: "EXTRA_DEPARTMENT",
+  departmentId: "EXTRA_DEPARTMENT_ID",
+  cityId: "EXTRA_CITY_ID",
+  cityName: "EXTRA_CITY_NAME",
+  cityIds: "EXTRA_CITY_IDS",
+  regionId: "EXTRA_REGION_ID",
+  regionName: "EXTRA_REGION_NAME",
+  locationId: "EXTRA_LOCATION_ID",
+  locationName: "EXTRA_LOCATION_NAME",
+  permissions: "EXTRA_PERMISSIONS",
+  language: "EXTRA_LANGUAGE",
+} as const;
+
+/** The permission codes login keeps, in their canonical spelling. */
+export const KNOWN_PERMISSIONS = [
+  "ui.web.flm.activities",
+  "ui.jvr.boq",
+  "ui.jvr.qc",
+  "ui.web.ohsmgmt",
+  "sites.create",
+] as const;
+
+export type Language = "EN" | "AR";
+
+export interface SessionData {
+  token: string;
+  userId: string;
+  fullName: string;
+  roleId: number;
+  department: string;
+  cityId: number;
+  cityName: string;
+  locationId: number;
+  locationName: string;
+  regionId: number;
+  regionName: string;
+  expiresAt: string;
+  refreshToken: string;
+  permissions: string[];
+  departmentId: number;
+}
+
+/** Writes the user's city ids (those that read as integers of at least 1) as decimal texts. */
+export async function saveCityIds(cityIds: readonly unknown[]): Promise<void> {
+  const ids = cityIds
+    .map((value) => intOr(value))
+    .filter((id) => id >= 1)
+    .map(String);
+  const prefs = await getPrefs();
+  await prefs.setStringList(Keys.cityIds, ids);
+}
+
+/** The login save: the request table is emptied, then every key written in its fixed order. */
+export async function saveSession(data: SessionData): Promise<void> {
+  SafeHttp.clear();
+  const prefs = await getPrefs();
+  await prefs.setString(Keys.token, data.token);
+  await prefs.setString(Keys.userId, data.userId);
+  await prefs.setString(Keys.fullName, data.fullName);
+  await prefs.setInt(Keys.roleId, data.roleId);
+  await prefs.setString(Keys.department, data.department);
+  await prefs.setInt(Keys.departmentId, data.departmentId);
+  await prefs.setInt(Keys.cityId, data.cityId);
+  await prefs.setString(Keys.cityName, data.cityName);
+  await prefs.setInt(Keys.locationId, data.locationId);
+  await prefs.setString(Keys.locationName, data.locationName);
+  await prefs.setInt(Keys.regionId, data.regionId);
+  await prefs.setString(Keys.regionName, data.regionName);
+  await prefs.setString(Keys.expiresAt, data.expiresAt);
+  await prefs.setString(Keys.refreshToken, data.refreshToken);
+  await prefs.setStringList(Keys.permissions, data.permissions);
+}
+
+/** A snapshot of the session for a screen that needs several values at once. */
+export interface SessionView {
+  token: string;
+  userId: string;
+  fullName: string;
+  roleId: number;
+  departmentId: number;
+  cityId: number;
+  cityIds: string[];
+  locationId: number;
+  regionId: number;
+  permissions: Set<string>;
+  language: Language;
+  isArabic: boolean;
+}
+
+export async function readSession(): Promise<SessionView> {
+  const prefs = await getPrefs();
+  const language: Language = prefs.getString(Keys.language) === "AR" ? "AR" : "EN";
+  return {
+    token: prefs.getString(Keys.token) ?? "",
+    userId: prefs.getString(Keys.userId) ?? "",
+    fullName: prefs.getString(Keys.fullName) ?? "",
+    roleId: prefs.getInt(Keys.roleId) ?? -1,
+    departmentId: prefs.getInt(Keys.departmentId) ?? -1,
+    cityId: prefs.getInt(Keys.cityId) ?? -1,
+    cityIds: prefs.getStringList(Keys.cityIds) ?? [],
+    locationId: prefs.getInt(Keys.locationId) ?? -1,
+    regionId: prefs.getInt(Keys.regionId) ?? -1,
+    permissions: new Set(prefs.getStringList(Keys.permissions) ?? []),
+    language,
+    isArabic: language === "AR",
+  };
+}
+
+export async function setLanguage(language: Language): Promise<void> {
+  const prefs = await getPrefs();
+  await prefs.setString(Keys.language, language);
+}

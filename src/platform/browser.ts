@@ -1,0 +1,19 @@
+/** Installs the browser implementations of the phone facilities for the page. */
+import { builtAppInfo } from "./appInfo";
+import { systemClock } from "./clock";
+import { fetchHttpClient } from "./http";
+import { createDocumentLifecycle } from "./lifecycle";
+import { createWebLocks } from "./locks";
+import { createIndexedDbBackend } from "./prefs";
+import { installPlatform } from "./registry";
+
+export function installBrowserPlatform(): void {
+  installPlatform({
+    clock: systemClock,
+    http: fetchHttpClient,
+    lifecycle: createDocumentLifecycle(),
+    appInfo: builtAppInfo,
+    locks: createWebLocks(),
+    prefsBackend: createIndexedDbBackend(),
+  });
+}

@@ -1,0 +1,109 @@
+/** The HTTP client: one exchange per call, body read whole, failures classified. */
+
+export type HttpHeaders = Record<string, string>;
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  data: Blob;
+  contentType?: string;
+}
+
+export interface MultipartBody {
+  kind: "multipart";
+  fields: Record<string, string>;
+  files: MultipartFile[];
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE" | "PATCH";
+  url: string;
+  headers?: HttpHeaders;
+  body?: string | MultipartBody;
+  /** Time limit for the whole exchange; none means no limit. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: HttpHeaders;
+  body: string;
+}
+
+export type HttpFailureKind = "noConnection" | "timeout" | "secureConnection" | "aborted" | "other";
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof HttpError && error.kind === "timeout";
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+function toFormData(body: MultipartBody): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(body.fields)) form.append(name, value);
+  for (const file of body.files) form.append(file.field, file.data, file.filename);
+  return form;
+}
+
+/**
+ * Browsers do not tell a refused connection, a DNS failure or a failed TLS handshake apart: all of them
+ * reject `fetch` with a TypeError. We can only say "no connection"; the page's own protocol tells us
+ * when the target was https, which is the one case where a TLS failure is possible.
+ */
+function classify(error: unknown, timedOut: boolean): HttpError {
+  if (timedOut) return new HttpError("timeout", "The request timed out");
+  if (error instanceof DOMException && error.name === "AbortError") return new HttpError("aborted", "Aborted");
+  if (error instanceof TypeError) return new HttpError("noConnection", error.message || "No connection");
+  return new HttpError("other", error instanceof Error ? error.message : String(error));
+}
+
+export const fetchHttpClient: HttpClient = {
+  async send(request) {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs)
+        : undefined;
+    try {
+      const body =
+        request.body === undefined
+          ? undefined
+          : typeof request.body === "string"
+            ? request.body
+            : toFormData(request.body);
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body,
+        signal: controller.signal,
+        cache: "no-store",
+      });
+      const text = await response.text();
+      const headers: HttpHeaders = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      return { status: response.status, headers, body: text };
+    } catch (error) {
+      throw classify(error, timedOut);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  },
+};

@@ -1,0 +1,38 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
+import { APP_TITLE, appTheme } from "../core/theme";
+import { PageErrorBoundary } from "./PageErrorBoundary";
+import { StartPage } from "./StartPage";
+
+/** The root: theme, the page stack, an error boundary around each page. */
+export function RootApp() {
+  const entries = useNavigationEntries();
+  useEffect(() => {
+    document.title = APP_TITLE;
+    if (navigation.depth() === 0) navigation.resetTo(<StartPage />);
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <Box
+            key={entry.key}
+            aria-hidden={!isTop}
+            sx={{ display: isTop ? "block" : "none", minHeight: "100dvh", backgroundColor: "#fff" }}
+          >
+            <PageContext.Provider
+              value={{ key: entry.key, isTop, pop: (value) => navigation.popPage(entry.key, value) }}
+            >
+              <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+            </PageContext.Provider>
+          </Box>
+        );
+      })}
+    </ThemeProvider>
+  );
+}
