@@ -3,6 +3,7 @@ import { builtAppInfo } from "./appInfo";
 import { systemClock } from "./clock";
 import { fetchHttpClient } from "./http";
 import { createDocumentLifecycle } from "./lifecycle";
+import { createBrowserLocation } from "./location";
 import { createWebLocks } from "./locks";
 import { createIndexedDbBackend } from "./prefs";
 import { installPlatform } from "./registry";
@@ -15,5 +16,6 @@ export function installBrowserPlatform(): void {
     appInfo: builtAppInfo,
     locks: createWebLocks(),
     prefsBackend: createIndexedDbBackend(),
+    location: createBrowserLocation(),
   });
 }

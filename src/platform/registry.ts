@@ -6,6 +6,7 @@ import { type AppInfo, builtAppInfo } from "./appInfo";
 import { type Clock, systemClock } from "./clock";
 import { fetchHttpClient, type HttpClient } from "./http";
 import { type AppLifecycle, backgroundLifecycle } from "./lifecycle";
+import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
 
@@ -16,6 +17,7 @@ export interface Platform {
   appInfo: AppInfo;
   locks: LockRunner;
   prefsBackend: PrefsBackend;
+  location: LocationProvider;
 }
 
 function defaults(): Platform {
@@ -26,6 +28,7 @@ function defaults(): Platform {
     appInfo: builtAppInfo,
     locks: createLocalLocks(),
     prefsBackend: createMemoryBackend(),
+    location: createBrowserLocation(),
   };
 }
 

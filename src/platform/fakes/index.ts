@@ -4,16 +4,20 @@ import { installPlatform, resetPlatform } from "../registry";
 import { FakeClock } from "./fakeClock";
 import { FakeHttp } from "./fakeHttp";
 import { FakeLifecycle } from "./fakeLifecycle";
+import { FakeLocation } from "./fakeLocation";
 
 export { FakeClock, flushMicrotasks } from "./fakeClock";
 export { deferred, FakeHttp, json, text } from "./fakeHttp";
 export { FakeLifecycle } from "./fakeLifecycle";
+export { FakeLocation } from "./fakeLocation";
 
 /** Installs a fresh set of fakes and returns them; call in `beforeEach`. */
 export function installFakes() {
   resetPlatform();
+  const clock = new FakeClock();
   const fakes = {
-    clock: new FakeClock(),
+    clock,
+    location: new FakeLocation(clock),
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
     prefsBackend: createMemoryBackend(),
