@@ -38,12 +38,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(options: { accessTokenMinutes?: number } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { accessTokenMinutes?: number; latestVersionCode?: number } = {},
+): Promise<Harness> {
   const server = await buildApp({
     dbPath: ":memory:",
     distDir: resolve("dist"),
     demoPassword: DEMO_PASSWORD,
     accessTokenMinutes: options.accessTokenMinutes,
+    latestVersionCode: options.latestVersionCode,
   });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();

@@ -1,3 +1,5 @@
+import { resolve } from "node:path";
+import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
 
@@ -13,10 +15,77 @@ afterAll(async () => {
 
 test("the built app shows its first page with no uncaught error", async () => {
   const { page, errors, context } = await harness.newPage();
-  await page.goto("/");
+  const response = await page.goto("/");
+  expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
   await expect.poll(() => page.title()).toBe("Trellomar Services");
-  await page.getByText("Trellomar Services").first().waitFor();
+  await page.getByRole("img", { name: "Trellomar Services" }).waitFor();
+  await page.locator('input[type="password"]').waitFor();
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   await harness.screenshot(page, "start");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** The photo decoder as the app bundles it, as one script for the page. */
+async function photoBundle(): Promise<string> {
+  const result = (await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve("src/core/photo.ts"), formats: ["iife"], name: "photoCode", fileName: "photo" },
+    },
+  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
+  const output = (Array.isArray(result) ? result[0] : result).output[0];
+  return output.code;
+}
+
+/**
+ * A 400 x 300 JPEG, left half red and right half blue, tagged "rotate 90 clockwise" (orientation 6), as
+ * a phone camera writes a portrait photo. Upright it is 300 x 400 with red on top.
+ */
+const SIDEWAYS_PHOTO = `(async () => {
+  const canvas = new OffscreenCanvas(400, 300);
+  const g = canvas.getContext("2d");
+  g.fillStyle = "#f00"; g.fillRect(0, 0, 200, 300);
+  g.fillStyle = "#00f"; g.fillRect(200, 0, 200, 300);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer());
+  const exif = new Uint8Array([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  return new Blob([jpeg.slice(0, 2), exif, jpeg.slice(2)], { type: "image/jpeg" });
+})()`;
+
+test("a photo tagged as taken sideways decodes upright at 1080 wide", async () => {
+  const { page, errors, context } = await harness.newPage();
+  await page.goto("/");
+  const code = await photoBundle();
+  const decoded = (await page.evaluate(`(async () => {
+    ${code}
+    const photo = await ${SIDEWAYS_PHOTO};
+    const picture = await photoCode.decodeScaledImage(photo);
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const g = canvas.getContext("2d");
+    g.drawImage(picture.source, 0, 0);
+    const colour = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+    return {
+      width: picture.width,
+      height: picture.height,
+      bitmap: [picture.source.width, picture.source.height],
+      top: colour(540, 200),
+      bottom: colour(540, 1240),
+    };
+  })()`)) as { width: number; height: number; bitmap: number[]; top: number[]; bottom: number[] };
+  expect([decoded.width, decoded.height]).toEqual([1080, 1440]);
+  expect(decoded.bitmap).toEqual([1080, 1440]);
+  const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+  const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
+  expect(isRed(decoded.top), `top ${decoded.top}`).toBe(true);
+  expect(isBlue(decoded.bottom), `bottom ${decoded.bottom}`).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

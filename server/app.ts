@@ -18,6 +18,8 @@ export interface ServerOptions {
   distDir?: string;
   accessTokenMinutes?: number;
   demoPassword?: string;
+  /** The build number `/api/appversions/latest` announces; above the app's own build it demands an update. */
+  latestVersionCode?: number;
   /** Seed demo data on first start (default true). */
   seed?: boolean;
   logger?: boolean;
@@ -42,6 +44,8 @@ export interface RouteModule {
 }
 
 export const DEFAULT_DEMO_PASSWORD = "Field#2026";
+/** The app's own build number, so a default backend demands no update. */
+export const DEFAULT_LATEST_VERSION_CODE = 12;
 
 function contentSecurityPolicy(): string {
   return [
@@ -82,7 +86,20 @@ function policyFor(distDir: string | undefined): string {
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance & { ctx: ServerContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 30 * 1024 * 1024 });
+  const accessTokenMinutes = options.accessTokenMinutes ?? 60;
+  if (!Number.isFinite(accessTokenMinutes) || accessTokenMinutes <= 0) {
+    throw new Error("accessTokenMinutes must be a positive number");
+  }
+  const latestVersionCode = options.latestVersionCode ?? DEFAULT_LATEST_VERSION_CODE;
+  if (!Number.isInteger(latestVersionCode) || latestVersionCode < 0) {
+    throw new Error("latestVersionCode must be a whole number");
+  }
+  // A routing table request carries up to 41 coordinates in one path segment.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 30 * 1024 * 1024,
+    routerOptions: { maxParamLength: 8000 },
+  });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => Date.now());
   const ctx: ServerContext = {
@@ -90,8 +107,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     options: {
       dbPath: options.dbPath,
       distDir: options.distDir,
-      accessTokenMinutes: options.accessTokenMinutes ?? 60,
+      accessTokenMinutes,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      latestVersionCode,
       seed: options.seed ?? true,
       logger: options.logger ?? false,
       now,
@@ -126,6 +144,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     app.log.error(error);
     return reply.code(500).send({ message: "Internal error" });
   });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found" }));
 
   const policy = policyFor(options.distDir);
   app.addHook("onSend", async (_request, reply, payload) => {

@@ -10,7 +10,10 @@ export interface AuthUser {
   id: number;
   userName: string;
   roleId: number;
-  departmentId: number;
+  /** Null for a user outside every department. */
+  departmentId: number | null;
+  /** May decide OHS reports (set their status) and read every user's reports. */
+  isAuditor: boolean;
 }
 
 export class Unauthorized extends Error {
@@ -70,10 +73,55 @@ export function userForRequest(db: Db, request: FastifyRequest, now = Date.now()
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT u.id AS id, u.user_name AS userName, u.role_id AS roleId, u.department_id AS departmentId
+      `SELECT u.id AS id, u.user_name AS userName, u.role_id AS roleId, u.department_id AS departmentId,
+              u.is_ohs_auditor AS isAuditor
        FROM access_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.digest = ? AND t.expires_at > ?`,
     )
-    .get(digest(token), now) as AuthUser | undefined;
-  return row ?? null;
+    .get(digest(token), now) as (Omit<AuthUser, "isAuditor"> & { isAuditor: number }) | undefined;
+  return row ? { ...row, isAuditor: row.isAuditor === 1 } : null;
+}
+
+export interface IssuedTokens {
+  token: string;
+  /** ISO-8601, UTC, with a trailing Z. */
+  expiresAt: string;
+  refreshToken: string;
+}
+
+export const REFRESH_TOKEN_DAYS = 30;
+
+/** A new access token and a new single-use refresh token for a user; only their digests are stored. */
+export function issueTokens(db: Db, userId: number, now: number, accessTokenMinutes: number): IssuedTokens {
+  const token = newToken();
+  const refreshToken = newToken();
+  const expiresAtMs = now + accessTokenMinutes * 60_000;
+  db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now);
+  db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(now);
+  db.prepare("INSERT INTO access_tokens (digest, user_id, expires_at) VALUES (?, ?, ?)").run(
+    digest(token),
+    userId,
+    expiresAtMs,
+  );
+  db.prepare("INSERT INTO refresh_tokens (digest, user_id, expires_at) VALUES (?, ?, ?)").run(
+    digest(refreshToken),
+    userId,
+    now + REFRESH_TOKEN_DAYS * 24 * 60 * 60_000,
+  );
+  return { token, expiresAt: new Date(expiresAtMs).toISOString(), refreshToken };
+}
+
+/**
+ * Spends a refresh token: the user it was issued to, or null when it is unknown, expired or was spent
+ * already. The check and the marking are one statement, so two requests with one token cannot both win.
+ */
+export function spendRefreshToken(db: Db, refreshToken: string, now: number): number | null {
+  const row = db
+    .prepare(
+      `UPDATE refresh_tokens SET used = 1
+       WHERE digest = ? AND used = 0 AND expires_at > ?
+       RETURNING user_id AS userId`,
+    )
+    .get(digest(refreshToken), now) as { userId: number } | undefined;
+  return row?.userId ?? null;
 }

@@ -1,15 +1,27 @@
 /** `npm start`: serves the built app and the local backend on one port and prints the demo logins. */
 import { resolve } from "node:path";
-import { buildApp, DEFAULT_DEMO_PASSWORD } from "./app";
+import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LATEST_VERSION_CODE } from "./app";
 import { demoLogins } from "./demo";
 
-const port = Number(process.env.PORT ?? 8080);
+/** A whole-number setting from the environment; a value that is not one stops the start with a reason. */
+function wholeNumberSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  if (!/^\d+$/.test(text.trim())) {
+    console.error(`${name} must be a whole number, got "${text}"`);
+    process.exit(1);
+  }
+  return Number(text);
+}
+
+const port = wholeNumberSetting("PORT", 8080);
 const host = process.env.HOST ?? "127.0.0.1";
-const demoPassword = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const app = await buildApp({
   dbPath: process.env.DB_PATH ?? resolve(".data/trellomar.sqlite"),
   distDir: resolve("dist"),
-  accessTokenMinutes: Number(process.env.ACCESS_TOKEN_MINUTES ?? 60),
+  accessTokenMinutes: wholeNumberSetting("ACCESS_TOKEN_MINUTES", 60),
+  latestVersionCode: wholeNumberSetting("LATEST_VERSION_CODE", DEFAULT_LATEST_VERSION_CODE),
   demoPassword,
 });
 await app.listen({ port, host });

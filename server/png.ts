@@ -26,8 +26,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** Encodes `rgba` (width × height × 4 bytes, rows top to bottom) as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+/**
+ * Encodes `rgba` (width × height × 4 bytes, rows top to bottom) as a PNG file. `level` is the deflate
+ * level: lower is faster and larger.
+ */
+export function encodePng(width: number, height: number, rgba: Uint8Array, options: { level?: number } = {}): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -41,7 +44,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 6 })),
+    chunk("IDAT", deflateSync(rows, { level: options.level ?? 6 })),
     chunk("IEND", new Uint8Array(0)),
   ]);
 }

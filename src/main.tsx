@@ -9,7 +9,8 @@ import { runStartupSteps } from "./startupSteps";
 async function registerServiceWorker(): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
   try {
-    await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    // A module worker: it shares its code chunks with the page's bundle.
+    await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
   } catch (error) {
     log(`[APP] service worker registration failed: ${describeError(error)}`);
   }

@@ -1,4 +1,25 @@
 /** Every resource module of the backend, in the order their tables depend on each other. */
 import type { RouteModule } from "../app";
+import { activityTrackerModule } from "./activitytracker";
+import { appVersionsModule } from "./appversions";
+import { authModule } from "./auth";
+import { citiesModule } from "./cities";
+import { ohsReportsModule } from "./ohsreports";
+import { rolesModule } from "./roles";
+import { routingModule } from "./routing";
+import { sitesModule } from "./sites";
+import { tilesModule } from "./tiles";
+import { usersModule } from "./users";
 
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [
+  citiesModule,
+  rolesModule,
+  usersModule,
+  authModule,
+  appVersionsModule,
+  sitesModule,
+  activityTrackerModule,
+  ohsReportsModule,
+  routingModule,
+  tilesModule,
+];

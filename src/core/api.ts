@@ -7,9 +7,12 @@ export function apiBase(): string {
   return settings().apiBaseUrl;
 }
 
-/** The API base with its "/api" removed: relative file paths resolve against it. */
-export function fileBase(): string {
-  return apiBase().replaceAll("/api", "");
+/**
+ * The API base with its final "/api" removed: relative file paths resolve against it. Only that last
+ * segment goes, so a host such as api.example.com keeps its name.
+ */
+export function fileBase(base = apiBase()): string {
+  return base.replace(/\/+$/, "").replace(/\/api$/, "");
 }
 
 /** One URL path segment, percent-encoded so an id holding "/" or "&" cannot change the request. */

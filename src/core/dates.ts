@@ -4,6 +4,12 @@
  */
 import { format as formatDate, isValid } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
+import { platform } from "../platform/registry";
+
+/** The current time of the platform clock (fake in tests). */
+export function nowDate(): Date {
+  return new Date(platform.clock.now());
+}
 
 export function format(date: Date, pattern: string): string {
   return formatDate(date, pattern, { locale: enUS });
@@ -36,17 +42,20 @@ export function parseBackendDate(value: unknown): Date | null {
   const text = value.trim();
   const m = BACKEND_DATE.exec(text);
   if (!m) return null;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "0", zone] = m;
+  const [, y, mo, d, h = "00", mi = "00", sec = "00", frac = "0", zone] = m;
   const year = Number(y);
-  if (year <= 1) return null;
+  const [month, day, hour, minute, second] = [mo, d, h, mi, sec].map(Number);
+  if (year <= 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
   const ms = Number(frac.padEnd(3, "0").slice(0, 3));
   let date: Date;
   if (zone && zone !== "Z") {
-    const iso = `${y}-${mo}-${d}T${h.padStart(2, "0")}:${mi}:${s.padStart(2, "0")}.${String(ms).padStart(3, "0")}${zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`;
-    date = new Date(iso);
+    const offset = zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+    date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${sec}.${String(ms).padStart(3, "0")}${offset}`);
   } else {
-    date = new Date(year, Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-    if (date.getFullYear() !== year || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null;
+    date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   }
   return isValid(date) ? date : null;
 }

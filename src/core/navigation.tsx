@@ -12,7 +12,7 @@ interface PageEntry {
 
 type Listener = () => void;
 
-class NavigationStack {
+export class NavigationStack {
   private pages: PageEntry[] = [];
   private listeners = new Set<Listener>();
   private nextKey = 1;
@@ -98,7 +98,6 @@ class NavigationStack {
 }
 
 export const navigation = new NavigationStack();
-export type { NavigationStack };
 
 export function useNavigationEntries(): readonly PageEntry[] {
   return useSyncExternalStore(

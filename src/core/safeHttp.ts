@@ -3,13 +3,16 @@
  * it; a key that succeeded within its time-to-live replays the stored answer; everything else is sent,
  * with a fixed 120 s limit.
  */
-import { HttpError, type HttpHeaders, type HttpRequest, type HttpResponse } from "../platform/http";
+import type { HttpHeaders, HttpRequest, HttpResponse } from "../platform/http";
 import { log } from "../platform/logger";
 import { platform } from "../platform/registry";
+import { withTimeLimit } from "./timeLimit";
 
 export const REQUEST_LIMIT_MS = 120_000;
-const STALE_IN_FLIGHT_MS = REQUEST_LIMIT_MS + 30_000;
+/** An entry still in flight this long after it started has outlived its 120 s limit by 30 s. */
+export const STALE_IN_FLIGHT_MS = REQUEST_LIMIT_MS + 30_000;
 export const DEFAULT_TTL_MS = 120_000;
+/** The time-to-live of the login and the password change. */
 export const SHORT_TTL_MS = 10_000;
 
 interface SafeHttpEntry {
@@ -23,10 +26,13 @@ interface SafeHttpEntry {
 /** Builds a fresh, unsent request each time it is called (multipart uploads reopen their files). */
 export type RequestBuilder = () => HttpRequest | Promise<HttpRequest>;
 
+/** Default keys end in the request body, which may hold personal data; diagnostics leave it out. */
 function keyForLog(key: string): string {
   const parts = key.split("|");
   return parts.length > 2 ? `${parts[0]}|${parts[1]}` : key;
 }
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export class SafeHttp {
   private static table = new Map<string, SafeHttpEntry>();
@@ -35,6 +41,11 @@ export class SafeHttp {
     return `${method}|${url}|${body ?? ""}`;
   }
 
+  /**
+   * Joins the request in flight under `key`, replays its stored success, or starts `operation`. The
+   * look-up and the insertion of the new entry happen without a wait, so two calls in the same moment
+   * never both send.
+   */
   static run(key: string, ttlMs: number, operation: () => Promise<HttpResponse>): Promise<HttpResponse> {
     SafeHttp.purgeStale();
     const existing = SafeHttp.table.get(key);
@@ -52,12 +63,13 @@ export class SafeHttp {
     const entry: SafeHttpEntry = {
       startedAt: platform.clock.now(),
       ttl: ttlMs,
-      future: Promise.resolve() as unknown as Promise<HttpResponse>,
+      future: Promise.resolve({ status: 0, headers: {}, body: "" }),
       completedAt: null,
       response: null,
     };
     SafeHttp.table.set(key, entry);
     entry.future = SafeHttp.runner(key, entry, operation);
+    // Every caller sees the outcome through its own wait; this only keeps an error nobody awaits quiet.
     entry.future.catch(() => undefined);
     return entry.future;
   }
@@ -105,26 +117,20 @@ export class SafeHttp {
     entry: SafeHttpEntry,
     operation: () => Promise<HttpResponse>,
   ): Promise<HttpResponse> {
-    const clock = platform.clock;
-    let timer: ReturnType<typeof clock.setTimeout> | null = null;
-    const limit = new Promise<never>((_, reject) => {
-      timer = clock.setTimeout(
-        () => reject(new HttpError("timeout", "Request timed out after 120 s")),
-        REQUEST_LIMIT_MS,
-      );
-    });
     try {
-      // A hung exchange is not aborted; its late result is simply dropped.
-      const response = await Promise.race([Promise.resolve().then(operation), limit]);
-      entry.completedAt = clock.now();
-      if (response.status >= 200 && response.status <= 299) entry.response = response;
+      // The operation runs after the entry is in the table, and a builder that throws fails like a send.
+      const response = await withTimeLimit(
+        Promise.resolve().then(operation),
+        REQUEST_LIMIT_MS,
+        "Request timed out after 120 s",
+      );
+      entry.completedAt = platform.clock.now();
+      if (isSuccess(response.status)) entry.response = response;
       else SafeHttp.forget(key, entry);
       return response;
     } catch (error) {
       SafeHttp.forget(key, entry);
       throw error;
-    } finally {
-      clock.clearTimeout(timer);
     }
   }
 

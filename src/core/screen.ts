@@ -2,7 +2,7 @@
  * The base of every screen state. The state owns its fields, busy flag and resources; the view draws a
  * snapshot of it and calls its methods. After a screen is closed nothing is drawn, no message shown.
  */
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { describeError, log } from "../platform/logger";
 
 export type Release = () => void;
@@ -16,6 +16,8 @@ export abstract class ScreenState<S extends object> {
   private resources: Release[] = [];
   private isMounted = true;
   private snackListener: SnackListener | null = null;
+  /** A message asked for before the view attached its message bar; shown when it does. */
+  private pendingSnack: string | null = null;
 
   constructor(initial: S) {
     this.current = initial;
@@ -49,8 +51,12 @@ export abstract class ScreenState<S extends object> {
   /** Shows a transient message for 4 s if the screen is still open; never fails. */
   showSnack(message: string): void {
     if (!this.isMounted) return;
+    if (!this.snackListener) {
+      this.pendingSnack = message;
+      return;
+    }
     try {
-      this.snackListener?.(message);
+      this.snackListener(message);
     } catch (error) {
       log(`showSnack failed: ${describeError(error)}`);
     }
@@ -66,6 +72,9 @@ export abstract class ScreenState<S extends object> {
 
   setSnackListener(listener: SnackListener | null): void {
     this.snackListener = listener;
+    const pending = this.pendingSnack;
+    this.pendingSnack = null;
+    if (listener && pending !== null) this.showSnack(pending);
   }
 
   dispose(): void {
@@ -82,6 +91,7 @@ export abstract class ScreenState<S extends object> {
     }
     this.listeners.clear();
     this.snackListener = null;
+    this.pendingSnack = null;
   }
 }
 
@@ -95,15 +105,17 @@ export function showSnackMessage(screen: { showSnack(message: string): void }, m
  * The factory runs once per opening, so reopening a screen starts from its initial values.
  */
 export function useScreenState<T extends ScreenState<object>>(factory: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null || !ref.current.mounted) ref.current = factory();
-  const screen = ref.current;
-  useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.state,
-  );
+  const factoryRef = useRef(factory);
+  factoryRef.current = factory;
+  const [screen, setScreen] = useState<T>(() => factoryRef.current());
+  const subscribe = useCallback((listener: () => void) => screen.subscribe(listener), [screen]);
+  useSyncExternalStore(subscribe, () => screen.state);
   useEffect(() => {
-    // StrictMode and re-mounts dispose an instance; make a fresh one and start it in that case.
+    if (!screen.mounted) {
+      // StrictMode runs effects twice: the first clean-up closed this instance, so start a fresh one.
+      setScreen(factoryRef.current());
+      return;
+    }
     screen.open();
     return () => screen.dispose();
   }, [screen]);

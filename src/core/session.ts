@@ -1,7 +1,11 @@
 /** The login session in the preference store: key names, the login save, and typed readers. */
+import { registerSecret } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { intOr } from "./coerce";
 import { SafeHttp } from "./safeHttp";
+import { runUnderSessionLock } from "./sessionLock";
+
+export { clearSessionStore } from "./sessionLock";
 
 export const Keys = {
   token: "EXTRA_TOKEN",
@@ -62,8 +66,17 @@ export async function saveCityIds(cityIds: readonly unknown[]): Promise<void> {
   await prefs.setStringList(Keys.cityIds, ids);
 }
 
-/** The login save: the request table is emptied, then every key written in its fixed order. */
-export async function saveSession(data: SessionData): Promise<void> {
+/**
+ * The login save: the request table is emptied, then every key written in its fixed order. It holds the
+ * session lock, so a refresh of the other context cannot write the old session's tokens over the new ones.
+ */
+export function saveSession(data: SessionData): Promise<void> {
+  registerSecret(data.token);
+  registerSecret(data.refreshToken);
+  return runUnderSessionLock(() => writeSession(data));
+}
+
+async function writeSession(data: SessionData): Promise<void> {
   SafeHttp.clear();
   const prefs = await getPrefs();
   await prefs.setString(Keys.token, data.token);

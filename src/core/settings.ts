@@ -16,28 +16,42 @@ const DEFAULTS: Settings = {
   satelliteTileUrl: "/tiles/satellite/{z}/{x}/{y}.png",
 };
 
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 let current: Settings = resolveSettings(DEFAULTS, "http://localhost");
 
+/**
+ * Resolves a setting against the page's origin. Tile templates hold braces, which URL would escape, so
+ * an absolute template (its host may hold "{s}") is kept as written and a relative one has only the part
+ * before its first brace resolved. Throws on a value that is no URL.
+ */
 function absolute(value: string, origin: string): string {
-  // Tile templates hold braces, which URL would escape; only the part before them is resolved.
   const brace = value.indexOf("{");
-  const head = brace < 0 ? value : value.slice(0, brace);
-  const tail = brace < 0 ? "" : value.slice(brace);
-  const resolved = new URL(head || "/", origin).toString();
-  const trimmed = brace < 0 ? resolved.replace(/\/+$/, "") : resolved;
-  return trimmed + tail;
+  if (brace >= 0) {
+    if (ABSOLUTE.test(value)) return value;
+    const head = value.slice(0, brace);
+    return new URL(head || "/", origin).toString() + value.slice(brace);
+  }
+  return new URL(value, origin).toString().replace(/\/+$/, "");
 }
 
 export function resolveSettings(raw: Partial<Record<keyof Settings, unknown>>, origin: string): Settings {
   const pick = (key: keyof Settings) => {
     const value = raw[key];
-    return typeof value === "string" && value.trim() !== "" ? value.trim() : DEFAULTS[key];
+    if (typeof value === "string" && value.trim() !== "") {
+      try {
+        return absolute(value.trim(), origin);
+      } catch {
+        // a broken value must not stop start-up; the app's own origin still serves everything
+      }
+    }
+    return absolute(DEFAULTS[key], origin);
   };
   return {
-    apiBaseUrl: absolute(pick("apiBaseUrl"), origin),
-    routingUrl: absolute(pick("routingUrl"), origin),
-    streetTileUrl: absolute(pick("streetTileUrl"), origin),
-    satelliteTileUrl: absolute(pick("satelliteTileUrl"), origin),
+    apiBaseUrl: pick("apiBaseUrl"),
+    routingUrl: pick("routingUrl"),
+    streetTileUrl: pick("streetTileUrl"),
+    satelliteTileUrl: pick("satelliteTileUrl"),
   };
 }
 

@@ -49,10 +49,22 @@ export function infoRow(label: string, value: string): ReactNode {
   );
 }
 
+/** The icon's gap in logical terms, so it sits between icon and label on right-to-left screens too. */
+const LEADING_ICON_GAP = {
+  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
+} as const;
+
 /** An outlined button with a leading icon and a label. */
 export function iconOutlinedButton(icon: ReactNode, label: string, onClick: () => void, props: ButtonProps = {}) {
+  const { sx, ...rest } = props;
   return (
-    <Button variant="outlined" startIcon={icon} onClick={onClick} {...props}>
+    <Button
+      variant="outlined"
+      startIcon={icon}
+      onClick={onClick}
+      {...rest}
+      sx={[LEADING_ICON_GAP, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {label}
     </Button>
   );

@@ -5,8 +5,10 @@ import { fetchHttpClient } from "./http";
 import { createDocumentLifecycle } from "./lifecycle";
 import { createBrowserLocation } from "./location";
 import { createWebLocks } from "./locks";
+import { createPageNotifier } from "./notificationsPage";
 import { createIndexedDbBackend } from "./prefs";
 import { installPlatform } from "./registry";
+import { createPageWorkScheduler } from "./workPage";
 
 export function installBrowserPlatform(): void {
   installPlatform({
@@ -17,5 +19,7 @@ export function installBrowserPlatform(): void {
     locks: createWebLocks(),
     prefsBackend: createIndexedDbBackend(),
     location: createBrowserLocation(),
+    notifications: createPageNotifier(),
+    work: createPageWorkScheduler(),
   });
 }

@@ -53,7 +53,13 @@ export interface HttpClient {
 function toFormData(body: MultipartBody): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(body.fields)) form.append(name, value);
-  for (const file of body.files) form.append(file.field, file.data, file.filename);
+  for (const file of body.files) {
+    const data =
+      file.contentType && file.data.type !== file.contentType
+        ? new Blob([file.data], { type: file.contentType })
+        : file.data;
+    form.append(file.field, data, file.filename);
+  }
   return form;
 }
 

@@ -1,8 +1,16 @@
 /**
  * The phone's location facility over the browser Geolocation API. The browser cannot tell every state a
- * phone can: there is no "location service switched off" apart from a position error, no separate classic
- * location manager (a low-accuracy request stands for it) and no system last-known position (we keep the
- * last fix this context received, with its own time).
+ * phone can, so this layer maps what it does report:
+ * - service state: the browser has no "location switched off" flag. The service counts as on when the
+ *   Geolocation API is there and the page is a secure context (elsewhere every request is refused); a
+ *   switched-off device service only shows up later as failing fixes.
+ * - permission: the Permissions API says granted, prompt or denied. A site the browser has denied is not
+ *   asked again, which is what "denied forever" means on a phone. Where the API cannot answer for
+ *   geolocation, the state counts as "prompt": the next request shows the prompt or applies the choice the
+ *   browser remembers.
+ * - the classic location manager: there is no second provider; a low-accuracy request stands for it.
+ * - the last known position: the newest of the last fix this page received and the fix the browser keeps
+ *   in its own cache, each with its own time.
  */
 
 export interface Position {
@@ -19,7 +27,7 @@ export interface Position {
 
 export type PermissionState = "granted" | "denied" | "deniedForever" | "prompt" | "unknown";
 
-export type LocationAccuracy = "high" | "medium" | "low";
+export type LocationAccuracy = "best" | "high" | "medium" | "low";
 
 export interface PositionRequest {
   accuracy: LocationAccuracy;
@@ -53,13 +61,13 @@ export interface PositionSubscription {
 }
 
 export interface LocationProvider {
-  /** Whether the location service is on. The browser only knows "supported"; a switched-off service shows as an error. */
+  /** Whether the location service is on (in the browser: the API is usable on this page, see above). */
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<PermissionState>;
   /** Shows the system prompt where the state allows it; resolves with the resulting state. */
   requestPermission(): Promise<PermissionState>;
   getCurrentPosition(request: PositionRequest): Promise<Position>;
-  /** The last fix this context received, if any. */
+  /** The most recent fix the device still holds, if any; its age is the caller's to judge. */
   getLastKnownPosition(): Promise<Position | null>;
   watchPosition(
     options: StreamOptions,
@@ -98,6 +106,7 @@ export function createBrowserLocation(): LocationProvider {
     typeof navigator !== "undefined" && "geolocation" in navigator ? navigator.geolocation : null;
 
   async function queryPermission(): Promise<PermissionState> {
+    if (typeof navigator === "undefined" || !navigator.permissions?.query) return "prompt";
     try {
       const status = await navigator.permissions.query({ name: "geolocation" as PermissionName });
       if (status.state === "granted") return "granted";
@@ -105,8 +114,23 @@ export function createBrowserLocation(): LocationProvider {
       // A browser that has denied the site keeps denying without asking again: that is "forever".
       return "deniedForever";
     } catch {
-      return "unknown";
+      return "prompt";
     }
+  }
+
+  const highAccuracy = (accuracy: LocationAccuracy) => accuracy === "best" || accuracy === "high";
+
+  /** The fix the browser keeps in its cache, without asking the device for a new one. */
+  function cached(): Promise<Position | null> {
+    const geo = geolocation();
+    if (!geo) return Promise.resolve(null);
+    return new Promise<Position | null>((resolve) => {
+      geo.getCurrentPosition(
+        (raw) => resolve(toPosition(raw)),
+        () => resolve(null),
+        { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+      );
+    });
   }
 
   function current(request: PositionRequest): Promise<Position> {
@@ -121,7 +145,7 @@ export function createBrowserLocation(): LocationProvider {
         },
         (error) => reject(toError(error)),
         {
-          enableHighAccuracy: request.accuracy === "high" && !request.forceClassicManager,
+          enableHighAccuracy: highAccuracy(request.accuracy) && !request.forceClassicManager,
           timeout: request.timeLimitMs,
           maximumAge: 0,
         },
@@ -130,7 +154,8 @@ export function createBrowserLocation(): LocationProvider {
   }
 
   return {
-    isServiceEnabled: async () => geolocation() !== null,
+    isServiceEnabled: async () =>
+      geolocation() !== null && (typeof window === "undefined" || window.isSecureContext !== false),
     checkPermission: queryPermission,
     async requestPermission() {
       const before = await queryPermission();
@@ -144,7 +169,11 @@ export function createBrowserLocation(): LocationProvider {
       }
     },
     getCurrentPosition: current,
-    getLastKnownPosition: async () => lastKnown,
+    async getLastKnownPosition() {
+      const browserCached = await cached();
+      if (browserCached && (!lastKnown || browserCached.timestamp > lastKnown.timestamp)) return browserCached;
+      return lastKnown;
+    },
     watchPosition(options, onPosition, onError) {
       const geo = geolocation();
       if (!geo) {
@@ -158,7 +187,7 @@ export function createBrowserLocation(): LocationProvider {
           onPosition(position);
         },
         (error) => onError(toError(error)),
-        { enableHighAccuracy: options.accuracy === "high", maximumAge: options.intervalMs, timeout: 60_000 },
+        { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: options.intervalMs, timeout: 60_000 },
       );
       return { cancel: () => geo.clearWatch(id) };
     },

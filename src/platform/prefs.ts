@@ -65,14 +65,36 @@ export function createMemoryBackend(): PrefsBackend & { data: Map<string, PrefVa
   };
 }
 
+/** What this instance changed while a reload was reading the backend. */
+interface ReloadJournal {
+  cleared: boolean;
+  changes: Map<string, PrefValue | null>;
+}
+
 export class PreferenceStore {
   private values = new Map<string, PrefValue>();
+  private journals = new Set<ReloadJournal>();
 
   constructor(private readonly backend: PrefsBackend) {}
 
+  /**
+   * Re-reads the backend. What this instance writes while the read runs is laid over the result, since
+   * the read may have been taken before those writes reached the backend.
+   */
   async reload(): Promise<void> {
-    const rows = await this.backend.readAll();
-    this.values = new Map(rows);
+    const journal: ReloadJournal = { cleared: false, changes: new Map() };
+    this.journals.add(journal);
+    try {
+      const rows = await this.backend.readAll();
+      const next = journal.cleared ? new Map<string, PrefValue>() : new Map(rows);
+      for (const [key, value] of journal.changes) {
+        if (value === null) next.delete(key);
+        else next.set(key, value);
+      }
+      this.values = next;
+    } finally {
+      this.journals.delete(journal);
+    }
   }
 
   keys(): string[] {
@@ -108,7 +130,8 @@ export class PreferenceStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return this.put(key, { t: "int", v: Math.trunc(value) });
+    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`Not an integer for ${key}: ${value}`));
+    return this.put(key, { t: "int", v: Math.trunc(value) + 0 });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -121,16 +144,22 @@ export class PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+    for (const journal of this.journals) journal.changes.set(key, null);
     await this.backend.remove(key);
   }
 
   async clear(): Promise<void> {
     this.values.clear();
+    for (const journal of this.journals) {
+      journal.cleared = true;
+      journal.changes.clear();
+    }
     await this.backend.clear();
   }
 
   private async put(key: string, value: PrefValue): Promise<void> {
     this.values.set(key, value);
+    for (const journal of this.journals) journal.changes.set(key, value);
     await this.backend.write(key, value);
   }
 }

@@ -8,7 +8,10 @@ import { fetchHttpClient, type HttpClient } from "./http";
 import { type AppLifecycle, backgroundLifecycle } from "./lifecycle";
 import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
+import { type Notifier, unavailableNotifier } from "./notifications";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
+import { registryScheduler, type WorkScheduler } from "./work";
+import { createMemoryWorkStore } from "./workStore";
 
 export interface Platform {
   clock: Clock;
@@ -18,6 +21,8 @@ export interface Platform {
   locks: LockRunner;
   prefsBackend: PrefsBackend;
   location: LocationProvider;
+  notifications: Notifier;
+  work: WorkScheduler;
 }
 
 function defaults(): Platform {
@@ -29,6 +34,8 @@ function defaults(): Platform {
     locks: createLocalLocks(),
     prefsBackend: createMemoryBackend(),
     location: createBrowserLocation(),
+    notifications: unavailableNotifier,
+    work: registryScheduler(createMemoryWorkStore(), () => platform),
   };
 }
 

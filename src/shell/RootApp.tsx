@@ -1,18 +1,19 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { APP_TITLE, appTheme } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
-import { StartPage } from "./StartPage";
+import { PageLoading } from "./PageLoading";
+import { SplashScreen } from "./SplashScreen";
 
-/** The root: theme, the page stack, an error boundary around each page. */
+/** The root: theme, the page stack with the splash as its first page, an error boundary around each page. */
 export function RootApp() {
   const entries = useNavigationEntries();
   useEffect(() => {
     document.title = APP_TITLE;
-    if (navigation.depth() === 0) navigation.resetTo(<StartPage />);
+    if (navigation.depth() === 0) navigation.resetTo(<SplashScreen />);
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
@@ -28,7 +29,9 @@ export function RootApp() {
             <PageContext.Provider
               value={{ key: entry.key, isTop, pop: (value) => navigation.popPage(entry.key, value) }}
             >
-              <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+              <PageErrorBoundary>
+                <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+              </PageErrorBoundary>
             </PageContext.Provider>
           </Box>
         );

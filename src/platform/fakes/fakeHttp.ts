@@ -1,11 +1,18 @@
+import type { Clock } from "../clock";
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../http";
 
 export type FakeHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** Records every request and answers from the handlers added for a method and URL prefix. */
+/**
+ * Records every request and answers from the handlers added for a method and URL prefix. Given a clock,
+ * it keeps a request's `timeoutMs` as the browser client does: a handler that has not answered when the
+ * clock passes the limit fails the request with a timeout.
+ */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private routes: Array<{ method: string; match: (url: string) => boolean; handler: FakeHandler }> = [];
+
+  constructor(private readonly clock?: Clock) {}
 
   on(method: string, url: string | RegExp, handler: FakeHandler | HttpResponse): this {
     const match =
@@ -23,11 +30,33 @@ export class FakeHttp implements HttpClient {
     ).length;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const route = this.routes.find((r) => r.method === request.method && r.match(request.url));
-    if (!route) throw new HttpError("noConnection", `no fake route for ${request.method} ${request.url}`);
-    return route.handler(request);
+    if (!route)
+      return Promise.reject(new HttpError("noConnection", `no fake route for ${request.method} ${request.url}`));
+    let answer: Promise<HttpResponse>;
+    try {
+      answer = Promise.resolve(route.handler(request));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    const clock = this.clock;
+    const limit = request.timeoutMs;
+    if (!clock || limit === undefined) return answer;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new HttpError("timeout", "The request timed out")), limit);
+      answer.then(
+        (response) => {
+          clock.clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 }
 

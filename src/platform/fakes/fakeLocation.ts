@@ -21,6 +21,14 @@ export class FakeLocation implements LocationProvider {
   permissionAfterPrompt: PermissionState = "granted";
   promptCount = 0;
   lastKnown: Position | null = null;
+  /** Failures of the service, permission, prompt and last-known calls, for the error paths. */
+  serviceError: Error | null = null;
+  permissionError: Error | null = null;
+  promptError: Error | null = null;
+  lastKnownError: Error | null = null;
+  lastKnownHangs = false;
+  serviceChecks = 0;
+  lastKnownRequests = 0;
   /** The default answer of a single request once the queue is empty. */
   fix: Answer = new LocationError("unavailable", "no fix");
   readonly requests: PositionRequest[] = [];
@@ -64,15 +72,19 @@ export class FakeLocation implements LocationProvider {
   }
 
   async isServiceEnabled(): Promise<boolean> {
+    this.serviceChecks += 1;
+    if (this.serviceError) throw this.serviceError;
     return this.serviceEnabled;
   }
 
   async checkPermission(): Promise<PermissionState> {
+    if (this.permissionError) throw this.permissionError;
     return this.permission;
   }
 
   async requestPermission(): Promise<PermissionState> {
     this.promptCount += 1;
+    if (this.promptError) throw this.promptError;
     this.permission = this.permissionAfterPrompt;
     return this.permission;
   }
@@ -86,8 +98,11 @@ export class FakeLocation implements LocationProvider {
     return Promise.resolve(answer);
   }
 
-  async getLastKnownPosition(): Promise<Position | null> {
-    return this.lastKnown;
+  getLastKnownPosition(): Promise<Position | null> {
+    this.lastKnownRequests += 1;
+    if (this.lastKnownHangs) return new Promise<Position | null>(() => {});
+    if (this.lastKnownError) return Promise.reject(this.lastKnownError);
+    return Promise.resolve(this.lastKnown);
   }
 
   watchPosition(options: StreamOptions, onPosition: (p: Position) => void, onError: (e: LocationError) => void) {

@@ -5,11 +5,15 @@ import { FakeClock } from "./fakeClock";
 import { FakeHttp } from "./fakeHttp";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeLocation } from "./fakeLocation";
+import { FakeNotifier } from "./fakeNotifications";
+import { FakeWorkScheduler } from "./fakeWork";
 
 export { FakeClock, flushMicrotasks } from "./fakeClock";
 export { deferred, FakeHttp, json, text } from "./fakeHttp";
 export { FakeLifecycle } from "./fakeLifecycle";
 export { FakeLocation } from "./fakeLocation";
+export { FakeNotifier } from "./fakeNotifications";
+export { FakeWorkScheduler } from "./fakeWork";
 
 /** Installs a fresh set of fakes and returns them; call in `beforeEach`. */
 export function installFakes() {
@@ -18,9 +22,11 @@ export function installFakes() {
   const fakes = {
     clock,
     location: new FakeLocation(clock),
-    http: new FakeHttp(),
+    http: new FakeHttp(clock),
     lifecycle: new FakeLifecycle(),
     prefsBackend: createMemoryBackend(),
+    notifications: new FakeNotifier(),
+    work: new FakeWorkScheduler(clock),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
   return fakes;

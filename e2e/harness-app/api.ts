@@ -1,0 +1,33 @@
+/** What the map harness page offers the flows and the bench (as `window.harness`). */
+import type { GeoPoint } from "../../src/location/distance";
+import type { SiteMarker } from "../../src/location/mapTypes";
+
+export interface HarnessMapProps {
+  markers: SiteMarker[];
+  userLocation?: GeoPoint | null;
+  heading?: number | null;
+  routePoints?: GeoPoint[];
+  routeIsRoad?: boolean;
+  followUser?: boolean;
+  /** Pins report taps into `taps` when set. */
+  tappable?: boolean;
+  initialZoom?: number;
+}
+
+export interface HarnessApi {
+  /** Mounts the sites map (loading its code on first use) and waits for it to be drawn. */
+  showMap(props: HarnessMapProps): Promise<void>;
+  /** Draws the mounted map with new values. */
+  updateMap(props: HarnessMapProps): Promise<void>;
+  /** Pushes the route-to-site screen. */
+  showRoute(siteName: string, sitePoint: GeoPoint, isArabic: boolean): Promise<void>;
+  /** Milliseconds from handing the open map `count` pins to the frame that shows them (median of `runs`). */
+  timePins(count: number, runs: number): Promise<number[]>;
+  taps: number[];
+}
+
+export const HARNESS_PATH = "/__harness/";
+
+export function harnessOf(w: Window): HarnessApi {
+  return (w as unknown as { harness: HarnessApi }).harness;
+}

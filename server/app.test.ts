@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { bearer, login, type TestApp, testApp } from "./testSupport";
+
+let dist: string;
+let app: TestApp;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "field-dist-"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Trellomar Services</title>");
+  writeFileSync(
+    join(dist, "config.json"),
+    JSON.stringify({
+      apiBaseUrl: "/api",
+      routingUrl: "https://routing.example.com/osrm",
+      streetTileUrl: "/tiles/street/{z}/{x}/{y}.png",
+      satelliteTileUrl: "https://imagery.example.org/tile/{z}/{y}/{x}",
+    }),
+  );
+  app = await testApp({ distDir: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+function expectSecurityHeaders(headers: Record<string, unknown>) {
+  const policy = String(headers["content-security-policy"]);
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+  expect(headers["x-frame-options"]).toBe("DENY");
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+}
+
+describe("the app and its settings", () => {
+  test("/ serves the app with the security headers", async () => {
+    const response = await app.inject({ url: "/" });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("Trellomar Services");
+    expectSecurityHeaders(response.headers);
+  });
+
+  test("/config.json is served and never cached stale", async () => {
+    const response = await app.inject({ url: "/config.json" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().apiBaseUrl).toBe("/api");
+    expect(response.headers["cache-control"]).toBe("no-cache");
+  });
+
+  test("the policy lets the app reach the absolute origins of its settings, and no others", async () => {
+    const policy = String((await app.inject({ url: "/" })).headers["content-security-policy"]);
+    const connect = /connect-src ([^;]*)/.exec(policy)?.[1] ?? "";
+    expect(connect.split(" ").sort()).toEqual(
+      ["'self'", "https://routing.example.com", "https://imagery.example.org"].sort(),
+    );
+    expect(/img-src ([^;]*)/.exec(policy)?.[1]).toContain("https://imagery.example.org");
+  });
+
+  test("an API answer carries the security headers too", async () => {
+    const { token } = await login(app, "flm");
+    const response = await app.inject({ url: "/api/Cities/1", headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    expectSecurityHeaders(response.headers);
+    expectSecurityHeaders((await app.inject({ url: "/api/Cities/1" })).headers);
+  });
+
+  test("an unknown path: 404 with a reason", async () => {
+    for (const url of ["/api/nothing", "/missing.js"]) {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ message: "Not found" });
+    }
+  });
+
+  test("a file outside the app cannot be reached", async () => {
+    const response = await app.inject({ url: "/..%2f..%2fetc%2fpasswd" });
+    expect([400, 403, 404]).toContain(response.statusCode);
+  });
+});
+
+describe("first start", () => {
+  test("seeds once: a second start on the same database keeps its data", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "field-db-"));
+    const dbPath = join(dir, "field.sqlite");
+    try {
+      const first = await testApp({ dbPath, demoPassword: "First#Pass1" });
+      await first.close();
+      const second = await testApp({ dbPath, demoPassword: "Second#Pass2" });
+      await expect(login(second, "flm", "First#Pass1")).resolves.toMatchObject({ userId: "1001" });
+      expect(second.ctx.db.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: 9 });
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([[{ accessTokenMinutes: 0 }], [{ accessTokenMinutes: Number.NaN }], [{ latestVersionCode: 1.5 }]])(
+    "refuses the setting %j",
+    async (options) => {
+      await expect(testApp(options)).rejects.toThrow();
+    },
+  );
+});

@@ -1,0 +1,95 @@
+/** Login and the exchange of a refresh token for a new token pair. */
+import type { RouteModule } from "../app";
+import { hashPassword, issueTokens, spendRefreshToken, Unauthorized, verifyPassword } from "../auth";
+import { BadRequest, objectBody } from "../http";
+
+interface LoginRow {
+  id: number;
+  passwordHash: string;
+  fullName: string;
+  roleId: number;
+  roleName: string;
+  departmentId: number | null;
+  departmentName: string | null;
+  departmentIdAsText: number;
+  cityIdsAsText: number;
+}
+
+function credential(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string" || value === "") throw new BadRequest(`${key} is required`);
+  if (value.length > 200) throw new BadRequest(`${key} is too long`);
+  return value;
+}
+
+let decoy: string | null = null;
+/** Compared against when the user name is unknown, so the answer takes as long as for a wrong password. */
+function decoyHash(): string {
+  decoy ??= hashPassword("decoy password");
+  return decoy;
+}
+
+export const authModule: RouteModule = {
+  name: "auth",
+  register(app, ctx) {
+    const { db } = ctx;
+    const byName = db.prepare(
+      `SELECT u.id, u.password_hash AS passwordHash, u.full_name AS fullName, u.role_id AS roleId, r.name AS roleName,
+              u.department_id AS departmentId, d.name AS departmentName,
+              u.department_id_as_text AS departmentIdAsText, u.city_ids_as_text AS cityIdsAsText
+       FROM users u JOIN roles r ON r.id = u.role_id LEFT JOIN departments d ON d.id = u.department_id
+       WHERE u.user_name = ? COLLATE NOCASE`,
+    );
+    const citiesOf = db.prepare("SELECT city_id AS cityId FROM user_cities WHERE user_id = ? ORDER BY position");
+
+    app.post("/api/Auth/login", async (request, reply) => {
+      const body = objectBody(request.body);
+      const userName = credential(body, "userName").trim();
+      const password = credential(body, "password");
+      const row = byName.get(userName) as LoginRow | undefined;
+      const valid = verifyPassword(password, row?.passwordHash ?? decoyHash());
+      if (!row || !valid) return reply.code(401).send({ message: "Invalid user name or password" });
+
+      const tokens = db.transaction(() => issueTokens(db, row.id, ctx.now(), ctx.options.accessTokenMinutes))();
+      const cityIds = (citiesOf.all(row.id) as { cityId: number }[]).map(({ cityId }) =>
+        row.cityIdsAsText ? String(cityId) : cityId,
+      );
+      return {
+        token: tokens.token,
+        userId: String(row.id),
+        fullName: row.fullName,
+        roleId: row.roleId,
+        roleName: row.roleName,
+        ...(row.departmentId === null
+          ? {}
+          : {
+              departmentName: row.departmentName ?? "",
+              departmentId: row.departmentIdAsText ? String(row.departmentId) : row.departmentId,
+            }),
+        expiresAt: tokens.expiresAt,
+        refreshToken: tokens.refreshToken,
+        ...(cityIds.length ? { cityIds } : {}),
+      };
+    });
+
+    // The access token may have expired already: the refresh token alone is the credential here.
+    app.post("/api/Auth/refresh", async (request) => {
+      const body = objectBody(request.body);
+      const refreshToken = body.refreshToken;
+      if (typeof refreshToken !== "string" || refreshToken === "") throw new BadRequest("refreshToken is required");
+      if (refreshToken.length > 200) throw new BadRequest("refreshToken is too long");
+      const tokens = db.transaction(() => {
+        const userId = spendRefreshToken(db, refreshToken, ctx.now());
+        if (userId === null) return null;
+        return { userId, ...issueTokens(db, userId, ctx.now(), ctx.options.accessTokenMinutes) };
+      })();
+      if (!tokens) throw new Unauthorized("The refresh token is unknown, expired or used already");
+      return {
+        token: tokens.token,
+        expiresAt: tokens.expiresAt,
+        refreshToken: tokens.refreshToken,
+        userId: String(tokens.userId),
+      };
+    });
+  },
+};

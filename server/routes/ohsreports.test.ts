@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+
+let app: TestApp;
+let clock: number;
+let flm: LoginAnswer;
+let auditor: LoginAnswer;
+
+/** Local noon of a calendar day, so the day is the same in every time zone of the test machine. */
+const localNoon = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12).getTime();
+
+beforeEach(async () => {
+  clock = localNoon(2026, 3, 10);
+  app = await testApp({ now: () => clock, accessTokenMinutes: 60 * 24 * 60 });
+  flm = await login(app, "flm");
+  auditor = await login(app, "auditor");
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const newReport = (overrides: Record<string, unknown> = {}) => ({
+  reportCode: "BGD101-2026Mar10-091500",
+  activityDate: "2026-03-10T09:15:00.000",
+  createdById: "1001",
+  activityTrackerId: 1,
+  remark: "All clear",
+  ...overrides,
+});
+
+async function create(payload: unknown = newReport(), token = flm.token) {
+  return app.inject({ method: "POST", url: "/api/ohsreports", headers: bearer(token), payload: payload as object });
+}
+
+async function createdId(payload?: unknown): Promise<number> {
+  const response = await create(payload);
+  expect(response.statusCode).toBe(201);
+  return response.json().newId;
+}
+
+const get = (url: string, token = flm.token) => app.inject({ url, headers: bearer(token) });
+const setStatus = (id: number | string, payload: unknown, token = auditor.token) =>
+  app.inject({
+    method: "PUT",
+    url: `/api/ohsreports/${id}/status`,
+    headers: bearer(token),
+    payload: payload as object,
+  });
+
+describe("POST /api/ohsreports", () => {
+  test("creates a waiting report of the token's user and answers its newId", async () => {
+    const response = await create();
+    expect(response.statusCode).toBe(201);
+    const { newId } = response.json();
+    expect(Number.isInteger(newId)).toBe(true);
+    const report = (await get(`/api/ohsreports/${newId}`)).json();
+    expect(report).toMatchObject({
+      id: newId,
+      reportCode: "BGD101-2026Mar10-091500",
+      activityDate: "2026-03-10T09:15:00.000",
+      createdById: "1001",
+      activityTrackerId: 1,
+      remark: "All clear",
+      status: 0,
+      auditorComment: null,
+    });
+    expect(report.createdDate).toMatch(/^2026-03-10T12:00:00\.000$/);
+  });
+
+  test("createdById may be left out; another user's id is refused with 403", async () => {
+    await createdId(newReport({ createdById: undefined }));
+    expect((await create(newReport({ createdById: "1002" }))).statusCode).toBe(403);
+  });
+
+  test.each([
+    ["a list body", [1]],
+    ["no report code", newReport({ reportCode: undefined })],
+    ["an activity date that is no date", newReport({ activityDate: "yesterday" })],
+    ["an impossible date", newReport({ activityDate: "2026-02-30T10:00:00.000" })],
+    ["a tracker id as text", newReport({ activityTrackerId: "1" })],
+    ["an unknown tracker", newReport({ activityTrackerId: 999 })],
+    ["a remark that is no text", newReport({ remark: 5 })],
+    ["a createdById that is no id", newReport({ createdById: "1001' OR 1=1" })],
+  ])("%s: 400 with a reason", async (_case, payload) => {
+    const response = await create(payload);
+    expect(response.statusCode).toBe(400);
+    expect(typeof response.json().message).toBe("string");
+  });
+
+  test("without a token: 401", async () => {
+    expect((await create(newReport(), "made-up")).statusCode).toBe(401);
+  });
+});
+
+describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {
+  test("the user's reports created on the days from..to, both days included", async () => {
+    const ids: Record<string, number> = {};
+    for (const day of [2, 3, 9, 10]) {
+      clock = localNoon(2026, 3, day);
+      ids[day] = await createdId();
+    }
+    clock = new Date(2026, 2, 3, 23, 59, 59).getTime();
+    const lateOnThe3rd = await createdId();
+
+    const response = await get(`/api/ohsreports?createdById=${flm.userId}&fromDate=2026-03-03&toDate=2026-03-09`);
+    expect(response.statusCode).toBe(200);
+    const found = (response.json() as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
+    expect(found).toEqual([ids[3], lateOnThe3rd, ids[9]].sort((a, b) => a - b));
+  });
+
+  test("only the token's user's reports; another user's createdById is refused with 403", async () => {
+    await createdId();
+    const engineer = await login(app, "engineer");
+    expect((await get(`/api/ohsreports?createdById=${engineer.userId}`, engineer.token)).json()).toEqual([]);
+    const refused = await get(`/api/ohsreports?createdById=${flm.userId}`, engineer.token);
+    expect(refused.statusCode).toBe(403);
+    expect(typeof refused.json().message).toBe("string");
+    expect((await get("/api/ohsreports", engineer.token)).json()).toEqual([]);
+  });
+
+  test("an auditor reads any user's reports", async () => {
+    const id = await createdId();
+    const list = (await get(`/api/ohsreports?createdById=${flm.userId}`, auditor.token)).json();
+    expect(list.map((r: { id: number }) => r.id)).toEqual([id]);
+  });
+
+  test("filtered by activity", async () => {
+    const id = await createdId();
+    expect((await get("/api/ohsreports?activityTrackerId=1")).json().map((r: { id: number }) => r.id)).toEqual([id]);
+    expect((await get("/api/ohsreports?activityTrackerId=2")).json()).toEqual([]);
+  });
+
+  test.each([
+    "/api/ohsreports?createdById=abc",
+    "/api/ohsreports?fromDate=2026-13-01",
+    "/api/ohsreports?toDate=2026-02-29",
+    "/api/ohsreports?fromDate=10/03/2026",
+    "/api/ohsreports?fromDate=2026-03-01&fromDate=2026-03-02",
+  ])("%s: 400 with a reason", async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(typeof response.json().message).toBe("string");
+  });
+
+  test("without a token: 401", async () => {
+    expect((await get("/api/ohsreports", "made-up")).statusCode).toBe(401);
+  });
+});
+
+describe("GET /api/ohsreports/<id>", () => {
+  test("another user's report is answered as missing; an auditor reads it", async () => {
+    const id = await createdId();
+    const engineer = await login(app, "engineer");
+    expect((await get(`/api/ohsreports/${id}`, engineer.token)).statusCode).toBe(404);
+    expect((await get(`/api/ohsreports/${id}`, auditor.token)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ["/api/ohsreports/999", 404],
+    ["/api/ohsreports/x", 400],
+  ])("%s: %i", async (url, status) => {
+    expect((await get(url)).statusCode).toBe(status);
+  });
+
+  test("without a token: 401", async () => {
+    expect((await get("/api/ohsreports/1", "made-up")).statusCode).toBe(401);
+  });
+});
+
+describe("PUT /api/ohsreports/<id>/status", () => {
+  test("the auditor decides a report: 200 with the report, which its author then reads", async () => {
+    const id = await createdId();
+    const response = await setStatus(id, { status: 2, auditorComment: "No harness worn" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      id,
+      status: 2,
+      auditorComment: "No harness worn",
+      auditorName: "Huda Salman",
+    });
+    expect((await get(`/api/ohsreports/${id}`)).json()).toMatchObject({ status: 2, auditorId: 1004 });
+  });
+
+  test("a decision without a comment keeps the earlier comment", async () => {
+    const id = await createdId();
+    await setStatus(id, { status: 3, auditorComment: "Fix the ladder" });
+    expect((await setStatus(id, { status: 1 })).json()).toMatchObject({ status: 1, auditorComment: "Fix the ladder" });
+  });
+
+  test("a user who is no auditor: 403, the report stays waiting", async () => {
+    const id = await createdId();
+    expect((await setStatus(id, { status: 1 }, flm.token)).statusCode).toBe(403);
+    expect((await get(`/api/ohsreports/${id}`)).json().status).toBe(0);
+  });
+
+  test("an unknown report: 404", async () => {
+    expect((await setStatus(999, { status: 1 })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ["no status", {}],
+    ["a status as text", { status: "1" }],
+    ["a fraction", { status: 1.5 }],
+    ["a negative status", { status: -1 }],
+    ["a status too large", { status: 10 }],
+    ["a comment that is no text", { status: 1, auditorComment: 4 }],
+  ])("%s: 400", async (_case, payload) => {
+    const id = await createdId();
+    const response = await setStatus(id, payload);
+    expect(response.statusCode).toBe(400);
+    expect(typeof response.json().message).toBe("string");
+  });
+
+  test("a bad id: 400; without a token: 401", async () => {
+    expect((await setStatus("x", { status: 1 })).statusCode).toBe(400);
+    expect((await setStatus(1, { status: 1 }, "made-up")).statusCode).toBe(401);
+  });
+});

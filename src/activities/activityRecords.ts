@@ -1,0 +1,306 @@
+/**
+ * The records and rules the activity tracker's screens share: the site list, the roadmap stages, the
+ * department rules, the ticket rules, the site-or-transport test, report codes and work-order numbers.
+ */
+
+import { type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
+import { format } from "../core/dates";
+import { pair, type TextPair } from "../core/texts";
+
+/** One work site of `GET /Sites?cityId=`. */
+export interface Site {
+  id: number;
+  siteCode: string;
+  cityId: number;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  range: number;
+  photosAllowed: boolean;
+  siteTypeId: number;
+  siteTypeName: string;
+}
+
+export const DEFAULT_SITE_RANGE_METERS = 150;
+
+/** Raised when a site list holds a value of the wrong JSON type; the reading screen reports a network error. */
+export class SiteListError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = "SiteListError";
+  }
+}
+
+function strictInt(record: JsonObject, key: string, fallback: number): number {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new SiteListError(`${key} is not an integer`);
+  return value;
+}
+
+function strictDouble(record: JsonObject, key: string, fallback: number): number {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new SiteListError(`${key} is not a number`);
+  return value;
+}
+
+function strictString(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new SiteListError(`${key} is not a string`);
+  return value;
+}
+
+function strictBool(record: JsonObject, key: string, fallback: boolean): boolean {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") throw new SiteListError(`${key} is not a boolean`);
+  return value;
+}
+
+/**
+ * Reads a decoded site list strictly: one value of another type spoils the whole list. Sites whose range
+ * is exactly 0 are not offered (a negative range is kept).
+ */
+export function readSiteList(value: unknown): Site[] {
+  if (!Array.isArray(value)) throw new SiteListError("the site list is not a list");
+  const sites: Site[] = [];
+  for (const element of value) {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) {
+      throw new SiteListError("a site is not an object");
+    }
+    const record = element as JsonObject;
+    const site: Site = {
+      id: strictInt(record, "id", 0),
+      siteCode: strictString(record, "siteCode", "Unknown"),
+      cityId: strictInt(record, "cityId", 0),
+      latitude: strictDouble(record, "latitude", 0),
+      longitude: strictDouble(record, "longitude", 0),
+      range: strictInt(record, "range", DEFAULT_SITE_RANGE_METERS),
+      photosAllowed: strictBool(record, "photosAllowed", true),
+      siteTypeId: strictInt(record, "siteTypeId", 0),
+      siteTypeName: strictString(record, "siteTypeName", "Unknown"),
+    };
+    if (site.range !== 0) sites.push(site);
+  }
+  return sites;
+}
+
+/** The stage a user's roadmap entry has reached. */
+export const RoadmapStatus = { departed: 1, reached: 2, started: 3 } as const;
+
+export const CURRENT_ACTIVITY_ID_KEY = "CURRENT_ACTIVITY_ID";
+const TRANSPORT_CITY_PREFIX = "TRANSPORT_CITY_";
+
+export const TRANSPORT_TICKET_TYPE_ID = 87;
+export const TRANSPORT_TICKET_NAME_ID = 118;
+export const TRANSPORT_TICKET_NAME: TextPair = pair("Transportation", "النقل");
+
+/** The preference key of a transport activity's destination governorate ("<cityId>|<city name>"). */
+export function transportCityKey(activityId: number): string {
+  return `${TRANSPORT_CITY_PREFIX}${activityId}`;
+}
+
+/** The value stored under `transportCityKey`. */
+export function transportCityValue(cityId: number, cityName: string): string {
+  return `${cityId}|${cityName}`;
+}
+
+// Department rules. The department id is the stored one, -1 when none is stored.
+
+const isFieldDepartment = (departmentId: number) => departmentId === 2 || departmentId === -1;
+
+export function offersTransportation(departmentId: number): boolean {
+  return !isFieldDepartment(departmentId);
+}
+
+/** Whether the create form asks for customers and work orders (at least one line). */
+export function needsCustomers(departmentId: number): boolean {
+  return isFieldDepartment(departmentId);
+}
+
+/** Whether the site list is that of the stored city rather than a chosen city of work. */
+export function listsSitesOfStoredCity(departmentId: number): boolean {
+  return isFieldDepartment(departmentId);
+}
+
+export const DEFAULT_STORED_CITY_ID = 55;
+
+/** The city whose sites are listed for a user of the field departments. */
+export function storedSiteCityId(storedCityId: number | null | undefined): number {
+  return storedCityId === null || storedCityId === undefined || storedCityId === -1
+    ? DEFAULT_STORED_CITY_ID
+    : storedCityId;
+}
+
+/** The hub offers "Set Duty" and "Remote Activity" to department 2 only. */
+export function showsDutyAndRemoteButtons(departmentId: number): boolean {
+  return departmentId === 2;
+}
+
+/**
+ * Whom the rigger choices are drawn from: the field departments use the stored location, region and city
+ * (and department when stored); the others the stored location and department.
+ */
+export function riggerScope(departmentId: number): "locationRegionCity" | "locationDepartment" {
+  return isFieldDepartment(departmentId) ? "locationRegionCity" : "locationDepartment";
+}
+
+/** One ticket-type query: a department id, the customer id, or both. */
+export interface TicketTypeQuery {
+  departmentId: number | null;
+  withCustomer: boolean;
+}
+
+/** The ticket-type queries of a department, in the order they are asked. */
+export function ticketTypeDepartmentIds(departmentId: number): TicketTypeQuery[] {
+  switch (departmentId) {
+    case 2:
+      return [{ departmentId: 2, withCustomer: true }];
+    case -1:
+      return [{ departmentId: null, withCustomer: true }];
+    case 3:
+      return [
+        { departmentId: 3, withCustomer: false },
+        { departmentId: 0, withCustomer: false },
+      ];
+    case 4:
+      return [
+        { departmentId: 4, withCustomer: false },
+        { departmentId: 0, withCustomer: false },
+      ];
+    default:
+      return [{ departmentId, withCustomer: false }];
+  }
+}
+
+/** Ticket types that department 3 fetches one by one; none for the others. */
+export function allowedTicketTypeIds(departmentId: number): number[] {
+  return departmentId === 3 ? [36, 44, 68] : [];
+}
+
+/** The ticket names a department may choose for a type; null when the names are not restricted. */
+export function allowedTicketNameIds(departmentId: number, ticketTypeId: number): number[] | null {
+  if (departmentId !== 3) return null;
+  switch (ticketTypeId) {
+    case 36:
+      return [35];
+    case 44:
+      return [61, 62];
+    case 68:
+      return [104];
+    default:
+      return null;
+  }
+}
+
+/** Departments with the transportation mode reach the transport name only through that mode. */
+export function hidesTransportTicketName(departmentId: number, ticketNameId: number): boolean {
+  return offersTransportation(departmentId) && ticketNameId === TRANSPORT_TICKET_NAME_ID;
+}
+
+const HIDDEN_TICKET_TYPE_IDS = new Set([35, 53, 46]);
+const HIDDEN_TICKET_TYPE_NAMES = new Set(["duty", "remotely"]);
+
+export function isSelectableTicketType(ticketType: JsonObject): boolean {
+  const id = parseIntOrNull(ticketType.id) ?? -1;
+  if (HIDDEN_TICKET_TYPE_IDS.has(id)) return false;
+  const name = typeof ticketType.name === "string" ? ticketType.name.trim().toLowerCase() : "";
+  return !HIDDEN_TICKET_TYPE_NAMES.has(name);
+}
+
+/** An activity without a readable site, or with the transport ticket name, goes to a governorate. */
+export function isOffSiteActivity(activity: JsonObject | null | undefined): boolean {
+  if (!activity) return false;
+  const siteId = parseIntOrNull(activity.siteId);
+  const ticketNameId = parseIntOrNull(activity.ticketNameId);
+  return siteId === null || ticketNameId === TRANSPORT_TICKET_NAME_ID;
+}
+
+const TRANSPORT_CODE_PREFIX = "TRN";
+
+/** The destination governorate's id in a transport report code ("TRN<cityId>-..."), or null. */
+export function parseTransportCityId(reportCode: unknown): number | null {
+  const code = stringOr(reportCode);
+  if (!code.startsWith(TRANSPORT_CODE_PREFIX)) return null;
+  const rest = code.slice(TRANSPORT_CODE_PREFIX.length);
+  const dash = rest.indexOf("-");
+  const digits = dash < 0 ? rest : rest.slice(0, dash);
+  if (!/^[+-]?\d+$/.test(digits)) return null;
+  const id = Number.parseInt(digits, 10);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+const stamp = (at: Date) => `${format(at, "yyyyMMMdd")}-${format(at, "HHmmss")}`;
+
+/** "<siteCode>-<yyyyMMMdd>-<HHmmss>" of the depart tap's local time. */
+export function siteReportCode(siteCode: string, at: Date): string {
+  return `${siteCode}-${stamp(at)}`;
+}
+
+/** "TRN<cityId>-<yyyyMMMdd>-<HHmmss>" of the depart tap's local time. */
+export function transportReportCode(cityId: number, at: Date): string {
+  return `${TRANSPORT_CODE_PREFIX}${cityId}-${stamp(at)}`;
+}
+
+// Work-order numbers.
+
+export type WorkOrderRule = "qelo" | "vemo" | "any";
+
+const QELO_PATTERN = /^(PM|CM|PLM|SA|CMR)-\d{8}-\d{8}$/i;
+const VEMO_PATTERN = /^\d+$/;
+
+export function workOrderRule(customerName: string): WorkOrderRule {
+  const name = customerName.toLowerCase();
+  if (name === "qelo") return "qelo";
+  if (name === "vemo") return "vemo";
+  return "any";
+}
+
+/** Whether a typed work-order number (trimmed here) fits the customer's rule. */
+export function isValidWorkOrder(customerName: string, workOrder: string): boolean {
+  const number = workOrder.trim();
+  switch (workOrderRule(customerName)) {
+    case "qelo":
+      return QELO_PATTERN.test(number);
+    case "vemo":
+      return VEMO_PATTERN.test(number);
+    default:
+      return number !== "";
+  }
+}
+
+/** The create form's message for a number that breaks its customer's rule; null when it fits. */
+export function workOrderFormatMessage(customerName: string, workOrder: string): TextPair | null {
+  if (isValidWorkOrder(customerName, workOrder)) return null;
+  switch (workOrderRule(customerName)) {
+    case "qelo":
+      return pair(
+        "Invalid Qelo WO format. Expected: PM-YYYYMMDD-XXXXXXXX",
+        "تنسيق WO لقيلو غير صحيح (PM-YYYYMMDD-XXXXXXXX)",
+      );
+    case "vemo":
+      return pair("Invalid Vemo WO format. Numbers only.", "تنسيق WO لفيمو أرقام فقط");
+    default:
+      return null;
+  }
+}
+
+export const CHOOSE_CUSTOMER = "Choose Customer";
+const WORK_ORDER_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+
+/**
+ * The number of a line "Without WO": "<customer name>-<X>-<yyyyMMdd>-<HHmmss>" with five random letters or
+ * digits for X; a line that has no customer yet is "UNKNOWN".
+ */
+export function autoWorkOrderNumber(customerName: string | null, at: Date, random: () => number = Math.random): string {
+  const name =
+    customerName === null || customerName === "" || customerName === CHOOSE_CUSTOMER ? "UNKNOWN" : customerName;
+  let code = "";
+  for (let i = 0; i < 5; i++) {
+    const index = Math.min(WORK_ORDER_ALPHABET.length - 1, Math.floor(random() * WORK_ORDER_ALPHABET.length));
+    code += WORK_ORDER_ALPHABET[index];
+  }
+  return `${name}-${code}-${format(at, "yyyyMMdd")}-${format(at, "HHmmss")}`;
+}

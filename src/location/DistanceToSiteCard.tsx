@@ -1,0 +1,86 @@
+/** Two lines over the map: the straight-line and the road distance to the site. */
+import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
+import StraightenIcon from "@mui/icons-material/Straighten";
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { pick } from "../core/texts";
+import { APP_BLUE } from "../core/theme";
+import { DistanceCardTexts, formatDistance, roadTimeSuffix } from "./distanceCard";
+
+export interface DistanceToSiteCardProps {
+  isArabic: boolean;
+  directDistance: number | null;
+  roadDistance: number | null;
+  routeTime: number | null;
+  locating: boolean;
+}
+
+/**
+ * A distance as "2.94 km" also inside Arabic text, where the bidirectional rules would otherwise show
+ * "km 2.94"; the waiting texts keep the line's own direction.
+ */
+function Distance({ meters, locating, isArabic }: { meters: number | null; locating: boolean; isArabic: boolean }) {
+  const text = formatDistance(meters, locating, isArabic);
+  return meters === null ? text : <bdi dir="ltr">{text}</bdi>;
+}
+
+function Line({
+  icon,
+  label,
+  value,
+  valueColor,
+  testId,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: ReactNode;
+  valueColor: string;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
+      <Box sx={{ color: APP_BLUE, display: "flex" }}>{icon}</Box>
+      <Typography sx={{ fontSize: 14, color: "#424242" }}>{label}</Typography>
+      <Typography
+        data-testid={testId}
+        sx={{ marginInlineStart: "auto", fontSize: 14, fontWeight: 700, color: valueColor, whiteSpace: "nowrap" }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function DistanceToSiteCard({
+  isArabic,
+  directDistance,
+  roadDistance,
+  routeTime,
+  locating,
+}: DistanceToSiteCardProps) {
+  return (
+    <Paper elevation={2} square sx={{ backgroundColor: "#fff", px: 2, py: 1 }}>
+      <Line
+        icon={<StraightenIcon fontSize="small" />}
+        label={pick(DistanceCardTexts.direct, isArabic)}
+        value={<Distance meters={directDistance} locating={locating} isArabic={isArabic} />}
+        valueColor="#212121"
+        testId="direct-distance"
+      />
+      <Line
+        icon={<DirectionsCarIcon fontSize="small" />}
+        label={pick(DistanceCardTexts.road, isArabic)}
+        value={
+          <>
+            <Distance meters={roadDistance} locating={locating} isArabic={isArabic} />
+            {roadTimeSuffix(roadDistance, routeTime, isArabic)}
+          </>
+        }
+        valueColor={APP_BLUE}
+        testId="road-distance"
+      />
+    </Paper>
+  );
+}

@@ -1,0 +1,51 @@
+/**
+ * The doors to the map code: the map panel and the route screen load on demand, so screens without a
+ * map never fetch Leaflet. Import these, never the map modules themselves.
+ */
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense } from "react";
+import { navigation } from "../core/navigation";
+import type { GeoPoint } from "./distance";
+import type { SitesMapViewProps } from "./mapTypes";
+
+const LazySitesMapView = lazy(() => import("./SitesMapView"));
+const LazyRouteToSiteScreen = lazy(() => import("./RouteToSiteScreen"));
+
+function Loading({ fill }: { fill: boolean }) {
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        height: fill ? "100dvh" : "100%",
+        minHeight: 120,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: fill ? "#fff" : "#e0e0e0",
+      }}
+    >
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+/** The sites map panel; fills its parent. */
+export function SitesMap(props: SitesMapViewProps) {
+  return (
+    <Suspense fallback={<Loading fill={false} />}>
+      <LazySitesMapView {...props} />
+    </Suspense>
+  );
+}
+
+/** Pushes the route-to-site screen; resolves when it is popped. */
+export function openRouteToSite(siteName: string, sitePoint: GeoPoint, isArabic: boolean): Promise<void> {
+  return navigation
+    .push(
+      <Suspense fallback={<Loading fill />}>
+        <LazyRouteToSiteScreen siteName={siteName} sitePoint={sitePoint} isArabic={isArabic} />
+      </Suspense>,
+    )
+    .then(() => undefined);
+}

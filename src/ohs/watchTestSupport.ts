@@ -1,0 +1,88 @@
+/** Shared set-up of the status watch tests: fakes, a signed-in user and a backend of OHS reports. */
+import type { JsonObject } from "../core/coerce";
+import { SafeHttp } from "../core/safeHttp";
+import { Keys } from "../core/session";
+import { resolveSettings, setSettings } from "../core/settings";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { type FakeHttp, installFakes, json } from "../platform/fakes";
+import { HttpError, type HttpRequest } from "../platform/http";
+import { setLogSink } from "../platform/logger";
+import type { PrefsBackend } from "../platform/prefs";
+import { getPrefs } from "../platform/registry";
+import { OhsForegroundWatcher } from "./ohsForegroundWatcher";
+import { OhsWatchService } from "./ohsWatchService";
+
+export const API = "http://localhost/api";
+export const USER_ID = "7";
+export const TOKEN = "session-token";
+
+/** Writes a session that keeps its token valid for an hour from `now`. */
+export async function writeSession(backend: PrefsBackend, now: number, userId = USER_ID): Promise<void> {
+  await backend.write(Keys.token, { t: "string", v: TOKEN });
+  await backend.write(Keys.refreshToken, { t: "string", v: "refresh" });
+  await backend.write(Keys.expiresAt, { t: "string", v: new Date(now + 60 * 60_000).toISOString() });
+  await backend.write(Keys.userId, { t: "string", v: userId });
+}
+
+export interface ReportRow extends JsonObject {
+  id: number;
+}
+
+/** The three reads of a sweep, answered from maps the test fills. */
+export class FakeOhsBackend {
+  readonly reports = new Map<number, ReportRow>();
+  readonly trackers = new Map<number, JsonObject>();
+  discoveryStatus = 200;
+  /** When set, the discovery answers with what this gives (for hanging or failing answers). */
+  discoveryAnswer: ((request: HttpRequest) => Promise<ReturnType<typeof json>>) | null = null;
+  readonly failingReports = new Set<number>();
+  /** What a second read of a report gives, when it differs from the first (comment filled in meanwhile). */
+  readonly reportReads = new Map<number, number>();
+
+  constructor(http: FakeHttp) {
+    http.on("GET", /\/api\/ohsreports\?/, (request) => {
+      if (this.discoveryAnswer) return this.discoveryAnswer(request);
+      return json(this.discoveryStatus, this.discoveryStatus === 200 ? [...this.reports.values()] : {});
+    });
+    http.on("GET", /\/api\/ohsreports\/[^/?]+$/, (request) => {
+      const id = Number(request.url.split("/").pop());
+      this.reportReads.set(id, (this.reportReads.get(id) ?? 0) + 1);
+      if (this.failingReports.has(id)) throw new HttpError("noConnection", "offline");
+      const report = this.reports.get(id);
+      return report ? json(200, report) : json(404, { message: "not found" });
+    });
+    http.on("GET", /\/api\/activitytracker\/[^/?]+$/, (request) => {
+      const id = Number(request.url.split("/").pop());
+      const tracker = this.trackers.get(id);
+      return tracker ? json(200, tracker) : json(404, { message: "not found" });
+    });
+  }
+
+  report(id: number, fields: JsonObject = {}): ReportRow {
+    const row: ReportRow = { id, reportCode: `ACT-${id}`, activityTrackerId: id + 1000, status: 0, ...fields };
+    this.reports.set(id, row);
+    return row;
+  }
+}
+
+export async function setUpWatch() {
+  const fakes = installFakes();
+  OhsWatchService.reset();
+  OhsForegroundWatcher.reset();
+  TokenUpdater.reset();
+  SafeHttp.clear();
+  setSettings(resolveSettings({}, "http://localhost"));
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  await writeSession(fakes.prefsBackend, fakes.clock.now());
+  const backend = new FakeOhsBackend(fakes.http);
+  const prefs = await getPrefs();
+  return { ...fakes, backend, lines, prefs };
+}
+
+/** The watch list as stored, each entry decoded. */
+export function storedList(backend: { data: Map<string, { t: string; v: unknown }> }): JsonObject[] {
+  const value = backend.data.get("OHS_WATCHED_REPORTS_V1");
+  if (value?.t !== "list") return [];
+  return (value.v as string[]).map((text) => JSON.parse(text) as JsonObject);
+}

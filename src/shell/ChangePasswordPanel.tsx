@@ -1,0 +1,104 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { pick } from "../core/texts";
+import { APP_BLUE } from "../core/theme";
+import { ControlledTextField } from "../core/ui";
+import type { HomeState } from "./homeState";
+import { PasswordTexts } from "./shellTexts";
+
+/** The change-password panel over the home screen: a 54 % barrier that takes all taps, and a card. */
+export function ChangePasswordPanel({ home }: { home: HomeState }) {
+  const { isArabic, passwordBusy } = home.state;
+  const title = pick(PasswordTexts.title, isArabic);
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1300,
+        backgroundColor: "rgba(0, 0, 0, 0.54)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 4,
+      }}
+    >
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void home.updatePassword();
+        }}
+        sx={{ width: "100%", backgroundColor: "#fff", borderRadius: "16px", p: 3, boxShadow: 8 }}
+      >
+        <Typography component="h2" sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 20 }}>
+          {title}
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        <ControlledTextField
+          controller={home.newPassword}
+          label={pick(PasswordTexts.newPassword, isArabic)}
+          type="password"
+          autoComplete="new-password"
+          fullWidth
+          sx={isArabic ? rtlLabel : undefined}
+        />
+        <Box sx={{ height: 12 }} />
+        <ControlledTextField
+          controller={home.confirmPassword}
+          label={pick(PasswordTexts.confirmPassword, isArabic)}
+          type="password"
+          autoComplete="new-password"
+          fullWidth
+          sx={isArabic ? rtlLabel : undefined}
+        />
+        <Box sx={{ height: 24 }} />
+        <Box sx={{ display: "flex", gap: 2 }}>
+          <Button
+            variant="contained"
+            disabled={passwordBusy}
+            onClick={() => home.cancelPasswordDialog()}
+            sx={{
+              flex: 1,
+              backgroundColor: "grey.500",
+              "&:hover": { backgroundColor: "grey.600" },
+              textTransform: "none",
+            }}
+          >
+            {pick(PasswordTexts.cancel, isArabic)}
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={passwordBusy}
+            sx={{
+              flex: 1,
+              backgroundColor: APP_BLUE,
+              textTransform: "none",
+              "&.Mui-disabled": { backgroundColor: APP_BLUE, color: "#fff", opacity: 0.85 },
+            }}
+          >
+            {passwordBusy ? (
+              <CircularProgress size={20} sx={{ color: "#fff" }} aria-label="Updating" />
+            ) : (
+              pick(PasswordTexts.update, isArabic)
+            )}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The outlined label's resting and floating places measured from the right edge. */
+const rtlLabel = {
+  "& .MuiInputLabel-root": { left: "auto", right: 28, transformOrigin: "top right" },
+  "& .MuiInputLabel-shrink": { right: 28 },
+  "& .MuiOutlinedInput-notchedOutline": { textAlign: "right" },
+} as const;

@@ -1,0 +1,63 @@
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { Suspense, useEffect } from "react";
+import { useScreenState } from "../core/screen";
+import { APP_BLUE } from "../core/theme";
+import { PageLoading } from "./PageLoading";
+import { homePage, loginPage, preloadLogin } from "./pages";
+import { SplashTexts } from "./shellTexts";
+import { SplashState } from "./splashState";
+
+/** The first screen: it decides once per start between home, login and the update page. */
+export function SplashScreen() {
+  const splash = useScreenState(() => new SplashState());
+  const { loading, statusText, status } = splash.state;
+  useEffect(preloadLogin, []);
+  if (loading) {
+    return (
+      <Box
+        sx={{
+          minHeight: "100dvh",
+          backgroundColor: "#f5f5f5",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress sx={{ color: APP_BLUE }} />
+        <Box sx={{ height: 20 }} />
+        <Typography sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 18 }}>{statusText}</Typography>
+      </Box>
+    );
+  }
+  if (status === "UPDATE_REQUIRED") return <UpdateRequired />;
+  return <Suspense fallback={<PageLoading />}>{status === "LOGGED_IN" ? homePage() : loginPage()}</Suspense>;
+}
+
+function UpdateRequired() {
+  return (
+    <Box
+      sx={{
+        minHeight: "100dvh",
+        p: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <SystemUpdate sx={{ fontSize: 80, color: APP_BLUE }} />
+      <Box sx={{ height: 20 }} />
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22, color: "rgba(0, 0, 0, 0.87)" }}>
+        {SplashTexts.updateTitle}
+      </Typography>
+      <Box sx={{ height: 10 }} />
+      <Typography sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", textAlign: "center" }}>
+        {SplashTexts.updateBody}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,2 @@
+/** The one application asset. */
+export const LOGO_URL = "/assets/trellomar.png";
