@@ -304,10 +304,8 @@ describe("route to site", () => {
       expect(await page.locator(".sites-map-user").count()).toBe(1);
       expect(await page.locator("[dir=rtl]").count()).toBe(isArabic ? 1 : 0);
       // the map fitted the site alone when it opened; "Fit" now frames the user and the route as well
-      console.log("CAM0", JSON.stringify(await camera(page)));
+      await expect.poll(() => camera(page)).toEqual({ zoom: 15, center: "33.330200,44.392100" });
       await page.getByRole("button", { name: "Fit" }).click();
-      await page.waitForTimeout(1000);
-      console.log("CAM1", JSON.stringify(await camera(page)));
       await settle(page);
       await page.mouse.move(200, 400);
       await page.waitForTimeout(300);

@@ -202,20 +202,23 @@ function Camera({
   latest.current = props;
 
   const fitAll = useCallback(
-    (ready: boolean) => {
+    (ready: boolean, animate = true) => {
       const { userLocation, markers, routePoints = [] } = latest.current;
       const points = pointsToFit(userLocation, markers, routePoints);
       const plan = planFit(points, ready);
       if (plan.kind === "none") return;
       if (plan.kind === "center") {
-        map.setView(latLng(plan.point), plan.zoom);
+        map.setView(latLng(plan.point), plan.zoom, { animate });
         return;
       }
       try {
-        map.fitBounds(L.latLngBounds(plan.points.map(latLng)), { padding: [plan.paddingPx, plan.paddingPx] });
+        map.fitBounds(L.latLngBounds(plan.points.map(latLng)), {
+          padding: [plan.paddingPx, plan.paddingPx],
+          animate,
+        });
       } catch (error) {
         log(`[MAP] fit failed: ${describeError(error)}`);
-        map.setView(latLng(plan.points[0]), DEFAULT_ZOOM);
+        map.setView(latLng(plan.points[0]), DEFAULT_ZOOM, { animate });
       }
     },
     [map],
@@ -227,8 +230,9 @@ function Camera({
     map.whenReady(() => {
       if (!shown) return;
       setMapReady(true);
+      // the opening fit jumps: an animation here could still be running when the user taps "Fit"
       frame = requestAnimationFrame(() => {
-        if (shown) fitAll(true);
+        if (shown) fitAll(true, false);
       });
     });
     return () => {
