@@ -2,8 +2,10 @@
  * The OHS status watch against the local backend: a watched report decided by the auditor is announced
  * once by the open app, logout leaves no background work, and a due work runs in the service worker.
  */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { SHOWN_LOG_DB, SHOWN_LOG_KEY, SHOWN_LOG_STORE, type ShownNotification } from "../src/platform/notificationsLog";
+import { WORK_DB, WORK_STORE } from "../src/platform/workStore";
 import { DEMO_PASSWORD, type Harness, startHarness } from "./harness";
 
 let harness: Harness;
@@ -19,16 +21,6 @@ afterAll(async () => {
 /** The seeded activity of the FLM user, at site BGD101. */
 const FLM_TRACKER_ID = 1;
 const SITE_CODE = "BGD101";
-
-interface ShownEntry {
-  id: number;
-  title: string;
-  body: string;
-  channelId: string;
-  payload: string;
-  source: "page" | "worker";
-  shownAt: number;
-}
 
 async function apiLogin(userName: string): Promise<{ token: string; userId: string }> {
   const response = await fetch(`${harness.baseUrl}/api/Auth/login`, {
@@ -132,14 +124,45 @@ function readStore(page: Page, dbName: string, storeName: string): Promise<Array
   );
 }
 
-async function shownNotifications(page: Page): Promise<ShownEntry[]> {
-  const rows = await readStore(page, "trellomar-notifications", "shown");
-  const history = rows.find(([key]) => key === "history")?.[1];
-  return Array.isArray(history) ? (history as ShownEntry[]) : [];
+async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  const rows = await readStore(page, SHOWN_LOG_DB, SHOWN_LOG_STORE);
+  const history = rows.find(([key]) => key === SHOWN_LOG_KEY)?.[1];
+  return Array.isArray(history) ? (history as ShownNotification[]) : [];
 }
 
 async function registeredWorks(page: Page): Promise<string[]> {
-  return (await readStore(page, "trellomar-work", "works")).map(([key]) => key).sort();
+  return (await readStore(page, WORK_DB, WORK_STORE)).map(([key]) => key).sort();
+}
+
+/** Draws a recorded notification as plain text on a page of its own, for a screenshot. */
+async function screenshotRecord(context: BrowserContext, shown: ShownNotification, name: string): Promise<void> {
+  const card = await context.newPage();
+  await card.setContent(
+    '<meta name="viewport" content="width=device-width"><main style="font: 16px sans-serif; margin: 16px; padding: 12px; border: 1px solid #ccc; border-radius: 8px"></main>',
+  );
+  await card.evaluate((entry) => {
+    const main = document.querySelector("main");
+    // This browser may lack an emoji font: the title's leading symbol is also written as code points.
+    const symbol = [...entry.title.split(" ")[0]].map((c) => `U+${c.codePointAt(0)?.toString(16).toUpperCase()}`);
+    const rows: Array<[string, string]> = [
+      ["title", entry.title],
+      ["title begins with", symbol.join(" ")],
+      ["body", entry.body],
+      ["id (tag)", String(entry.id)],
+      ["category", entry.channelId],
+      ["payload", entry.payload],
+      ["shown by", entry.source],
+    ];
+    for (const [label, value] of rows) {
+      const line = document.createElement("p");
+      const strong = document.createElement("strong");
+      strong.textContent = `${label}: `;
+      line.append(strong, value);
+      main?.append(line);
+    }
+  }, shown);
+  await harness.screenshot(card, name);
+  await card.close();
 }
 
 /** The notifications the system shows for the app's service worker. */
@@ -188,6 +211,7 @@ test("a rejection of a watched report is announced once by the open app; logout 
   expect(visible.filter((n) => n.tag === String(shown.id))).toEqual([
     { title: shown.title, body: shown.body, tag: String(shown.id), data: shown.payload },
   ]);
+  await screenshotRecord(context, shown, "ohs-rejection-notification");
 
   // Two more sweeps of the still waiting report announce nothing again.
   const sweepsBefore = discoveries.length;
@@ -274,9 +298,8 @@ test("a due work runs in the service worker, whose notification is recorded", as
   const visible = await systemNotifications(page);
   expect(visible.some((n) => n.tag === String(shown[0].id) && n.data === shown[0].payload)).toBe(true);
   // A report still waits, so the background sweep put a new chained work in place, 5 minutes on.
-  const chained = (await readStore(page, "trellomar-work", "works")).find(
-    ([key]) => key === "ohs_status_sweep_chained",
-  );
+  await screenshotRecord(context, shown[0], "ohs-approval-notification-worker");
+  const chained = (await readStore(page, WORK_DB, WORK_STORE)).find(([key]) => key === "ohs_status_sweep_chained");
   const record = chained?.[1] as { generation: string; nextRunAt: number; attempt: number } | undefined;
   expect(record?.generation).not.toBe("flow");
   expect(record?.attempt).toBe(0);

@@ -2,9 +2,9 @@
  * The shell against the local backend: login, each demo user's menu and archive tiles, the language
  * switch, the placeholder screens, the password change and logout.
  */
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_PASSWORD, type Harness, startHarness } from "./harness";
+import { appErrors, login, menu, settle, storedKeys, tiles } from "./shellSupport";
 
 let harness: Harness;
 
@@ -15,47 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-const menu = (page: Page) => page.locator('[data-testid="home-menu"]:visible button');
-const tiles = (page: Page) => page.locator('[data-testid="archive-tiles"]:visible [data-testid="archive-tile"]');
-
-/** Page errors, leaving out the browser's own lines about refused requests (a wrong password is one). */
-const appErrors = (errors: string[]) => errors.filter((line) => !line.startsWith("Failed to load resource"));
-
-/** Lets a message bar finish sliding in before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function login(page: Page, userName: string, password = DEMO_PASSWORD) {
-  await page.goto("/");
-  await page.getByLabel("User Name").fill(userName);
-  await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  try {
-    await menu(page).last().waitFor();
-  } catch (error) {
-    await page.screenshot({ path: `e2e/screenshots/failed-login-${userName}.png` });
-    throw error;
-  }
-  await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
-}
-
-/** The session keys in the page's preference store. */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("trellomar");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("prefs")) return resolve([]);
-          const keys = db.transaction("prefs").objectStore("prefs").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 describe("login", () => {
   test("the splash checks the session, then the login screen; spaces around the fields are dropped", async () => {
@@ -110,6 +69,15 @@ describe("each demo user sees what their department, role and codes allow", () =
       ["As Built BOQ Reports", "QC JVR Reports", "Contracts"],
     ],
     ["auditor", ["OHS Audit Report", "Archive"], ["OHS Audit Reports"]],
+    ["trainee", ["Archive"], []],
+    [
+      "supervisor",
+      ["Manage Activities", "Create OHS Report", "Field PXM Checklist", "Archive"],
+      ["Alarms & Checklists"],
+    ],
+    ["nodept", ["Manage Activities", "Archive"], []],
+    ["qcengineer", ["Manage Activities", "Add a Mission", "Archive"], ["As Built BOQ Reports", "QC JVR Reports"]],
+    ["contracts", ["Manage Activities", "Add a Mission", "Add Subcontractor", "Archive"], ["Contracts"]],
   ])("%s", async (userName, buttons, archives) => {
     const { page, context, errors } = await harness.newPage();
     await login(page, userName);

@@ -2,9 +2,9 @@
  * The gates in front of the app and its menus: the version gate of the splash, and the location gate
  * with the location permission refused.
  */
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { DEMO_PASSWORD, type Harness, startHarness } from "./harness";
+import { type Harness, startHarness } from "./harness";
+import { appErrors, login, menu, settle } from "./shellSupport";
 
 let current: Harness;
 let newer: Harness;
@@ -16,25 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([current?.close(), newer?.close()]);
 });
-
-const menu = (page: Page) => page.locator('[data-testid="home-menu"]:visible button');
-const appErrors = (errors: string[]) => errors.filter((line) => !line.startsWith("Failed to load resource"));
-
-async function login(page: Page, userName: string) {
-  await page.goto("/");
-  await page.getByLabel("User Name").fill(userName);
-  await page.getByLabel("Password").fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  try {
-    await menu(page).last().waitFor();
-  } catch (error) {
-    await page.screenshot({ path: `e2e/screenshots/failed-login-${userName}.png` });
-    throw error;
-  }
-}
-
-/** Lets a message bar finish sliding in before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 describe("version gate", () => {
   test("a newer build on the backend shows the update page and nothing else", async () => {

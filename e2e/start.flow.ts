@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
@@ -13,8 +15,21 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** Records every Content-Security-Policy violation of the page, whatever the console says about it. */
+function recordPolicyViolations(page: Page): () => Promise<string[]> {
+  void page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? []);
+}
+
 test("the built app shows its first page with no uncaught error", async () => {
   const { page, errors, context } = await harness.newPage();
+  const violations = recordPolicyViolations(page);
   const response = await page.goto("/");
   expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
   await expect.poll(() => page.title()).toBe("Trellomar Services");
@@ -22,6 +37,57 @@ test("the built app shows its first page with no uncaught error", async () => {
   await page.locator('input[type="password"]').waitFor();
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   await harness.screenshot(page, "start");
+  expect(await violations()).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("the built page holds no inline script, so the strict policy lets it run", () => {
+  const html = readFileSync(resolve("dist/index.html"), "utf8");
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [, attributes, body] of scripts) {
+    expect(attributes).toMatch(/\bsrc="\/[^"]+"/);
+    expect(body.trim()).toBe("");
+  }
+  expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+});
+
+test("the app installs on the home screen: its manifest, icons and service worker", async () => {
+  const { page, errors, context } = await harness.newPage();
+  await page.goto("/");
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifestResponse = await page.request.get(manifestHref ?? "");
+  expect(manifestResponse.status()).toBe(200);
+  expect(manifestResponse.headers()["content-type"]).toContain("application/manifest+json");
+  const manifest = (await manifestResponse.json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    theme_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: "Trellomar Services",
+    display: "standalone",
+    theme_color: "#0078d4",
+    start_url: "/",
+  });
+  expect(manifest.short_name.length).toBeGreaterThan(0);
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  expect(manifest.icons.some((icon) => icon.purpose === "maskable")).toBe(true);
+  for (const icon of manifest.icons) {
+    const image = await page.request.get(icon.src);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()["content-type"]).toBe(icon.type);
+  }
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { script: registration.active?.scriptURL ?? "", scope: registration.scope };
+  });
+  expect(new URL(worker.script).pathname).toBe("/sw.js");
+  expect(new URL(worker.scope).pathname).toBe("/");
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,8 +1,11 @@
-/** Draws the app logo (a blue disc with a white mast and signal arcs) at the icon sizes. */
+/**
+ * Draws the app logo (a blue disc with a white mast and signal arcs) at the icon sizes, and a maskable
+ * icon whose blue fills the whole square, so a launcher may cut any shape from it.
+ */
 import { writeFileSync } from "node:fs";
 import { encodePng } from "../server/png";
 
-function draw(size: number): Buffer {
+function draw(size: number, fullBleed = false): Buffer {
   const rgba = new Uint8Array(size * size * 4);
   const samples = 4;
   for (let y = 0; y < size; y++) {
@@ -14,7 +17,7 @@ function draw(size: number): Buffer {
           const u = (x + (sx + 0.5) / samples) / size - 0.5;
           const v = (y + (sy + 0.5) / samples) / size - 0.5;
           const r = Math.hypot(u, v);
-          if (r > 0.48) continue;
+          if (r > 0.48 && !fullBleed) continue;
           blue++;
           // the mast: a tapering triangle from the centre top to the base
           const mastTop = -0.12;
@@ -45,10 +48,11 @@ function draw(size: number): Buffer {
   return encodePng(size, size, rgba);
 }
 
-for (const [name, size] of [
-  ["trellomar.png", 256],
-  ["icon-192.png", 192],
-  ["icon-512.png", 512],
+for (const [name, size, fullBleed] of [
+  ["trellomar.png", 256, false],
+  ["icon-192.png", 192, false],
+  ["icon-512.png", 512, false],
+  ["icon-maskable-512.png", 512, true],
 ] as const) {
-  writeFileSync(new URL(`../public/assets/${name}`, import.meta.url), draw(size));
+  writeFileSync(new URL(`../public/assets/${name}`, import.meta.url), draw(size, fullBleed));
 }

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { policySourceOf } from "./app";
 import { bearer, login, type TestApp, testApp } from "./testSupport";
 
 let dist: string;
@@ -10,12 +11,15 @@ let app: TestApp;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "field-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Trellomar Services</title>");
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "assets", "index-D3ibR8kM.js"), "export {};");
+  writeFileSync(join(dist, "assets", "trellomar.png"), "png");
   writeFileSync(
     join(dist, "config.json"),
     JSON.stringify({
       apiBaseUrl: "/api",
       routingUrl: "https://routing.example.com/osrm",
-      streetTileUrl: "/tiles/street/{z}/{x}/{y}.png",
+      streetTileUrl: "https://{s}.tiles.example.net/{z}/{x}/{y}.png",
       satelliteTileUrl: "https://imagery.example.org/tile/{z}/{y}/{x}",
     }),
   );
@@ -51,13 +55,36 @@ describe("the app and its settings", () => {
     expect(response.headers["cache-control"]).toBe("no-cache");
   });
 
+  test.each([
+    ["/assets/index-D3ibR8kM.js", "public, max-age=31536000, immutable"],
+    ["/assets/trellomar.png", "public, max-age=0"],
+  ])("%s is cached as %s", async (url, cacheControl) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
   test("the policy lets the app reach the absolute origins of its settings, and no others", async () => {
     const policy = String((await app.inject({ url: "/" })).headers["content-security-policy"]);
     const connect = /connect-src ([^;]*)/.exec(policy)?.[1] ?? "";
     expect(connect.split(" ").sort()).toEqual(
-      ["'self'", "https://routing.example.com", "https://imagery.example.org"].sort(),
+      ["'self'", "https://routing.example.com", "https://*.tiles.example.net", "https://imagery.example.org"].sort(),
     );
     expect(/img-src ([^;]*)/.exec(policy)?.[1]).toContain("https://imagery.example.org");
+    expect(/img-src ([^;]*)/.exec(policy)?.[1]).toContain("https://*.tiles.example.net");
+  });
+
+  test.each([
+    ["https://api.example.com/api", "https://api.example.com"],
+    ["https://routing.example.com:5000/osrm", "https://routing.example.com:5000"],
+    ["https://{s}.tile.example.org/{z}/{x}/{y}.png", "https://*.tile.example.org"],
+    ["http://tiles.example.org/{z}/{x}/{y}.png", "http://tiles.example.org"],
+    ["/tiles/street/{z}/{x}/{y}.png", null],
+    ["https://tile.{s}.example.org/{z}.png", null],
+    ["https://bad host;script-src *", null],
+    ["ftp://files.example.org", null],
+  ])("the policy source of the setting %s is %s", (value, source) => {
+    expect(policySourceOf(value)).toBe(source);
   });
 
   test("an API answer carries the security headers too", async () => {

@@ -64,26 +64,50 @@ function contentSecurityPolicy(): string {
   ].join("; ");
 }
 
-/** Adds the origins of absolute URLs in config.json to connect-src and img-src. */
-function policyFor(distDir: string | undefined): string {
-  let policy = contentSecurityPolicy();
-  if (!distDir) return policy;
+/**
+ * The CSP source of an absolute URL setting: its origin, with a leading template label of a tile host
+ * ("https://{s}.tile.example.com/...") as a wildcard subdomain. Null for a relative or unusable value.
+ */
+export function policySourceOf(value: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(value.trim());
+  if (!match) return null;
+  const [, scheme, host] = match;
+  const wildcard = /^\{[^}]*\}\./.exec(host);
+  const rest = wildcard ? host.slice(wildcard[0].length) : host;
+  if (/[{}]/.test(rest)) return null;
   try {
-    const config = JSON.parse(readFileSync(join(distDir, "config.json"), "utf8")) as Record<string, unknown>;
-    const origins = new Set<string>();
-    for (const value of Object.values(config)) {
-      if (typeof value === "string" && /^https?:\/\//.test(value)) origins.add(new URL(value.split("{")[0]).origin);
-    }
-    if (origins.size) {
-      const extra = [...origins].join(" ");
-      policy = policy.replace("connect-src 'self'", `connect-src 'self' ${extra}`);
-      policy = policy.replace("img-src 'self'", `img-src 'self' ${extra}`);
-    }
+    const origin = new URL(`${scheme}://${rest}`).origin;
+    return wildcard ? origin.replace("://", "://*.") : origin;
   } catch {
-    // no config: same-origin only
+    return null;
   }
-  return policy;
 }
+
+/** Adds the origins of the absolute URLs in config.json to connect-src and img-src. */
+function policyFor(distDir: string | undefined): string {
+  const policy = contentSecurityPolicy();
+  if (!distDir) return policy;
+  let config: unknown;
+  try {
+    config = JSON.parse(readFileSync(join(distDir, "config.json"), "utf8"));
+  } catch {
+    return policy;
+  }
+  if (typeof config !== "object" || config === null) return policy;
+  const sources = new Set<string>();
+  for (const value of Object.values(config)) {
+    const source = typeof value === "string" ? policySourceOf(value) : null;
+    if (source) sources.add(source);
+  }
+  if (sources.size === 0) return policy;
+  const extra = [...sources].join(" ");
+  return policy
+    .replace("connect-src 'self'", `connect-src 'self' ${extra}`)
+    .replace("img-src 'self'", `img-src 'self' ${extra}`);
+}
+
+/** The build's own files carry a content hash in their name, so they may be kept for good. */
+const HASHED_NAME = /-[\w-]{8}\.(?:js|css|png|svg|woff2?)$/;
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance & { ctx: ServerContext }> {
   const accessTokenMinutes = options.accessTokenMinutes ?? 60;
@@ -168,7 +192,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
       setHeaders(res, path) {
         if (path.endsWith("sw.js") || path.endsWith("index.html") || path.endsWith("config.json")) {
           res.header("Cache-Control", "no-cache");
-        } else if (path.includes(`${join(root, "assets")}`)) {
+        } else if (path.startsWith(join(root, "assets")) && HASHED_NAME.test(path)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
         }
         if (path.endsWith(".webmanifest")) res.header("Content-Type", "application/manifest+json");

@@ -1,4 +1,6 @@
 /** Shared by the route tests: a fresh backend in memory and logins of its demo users. */
+import type { InjectOptions, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { buildApp, type ServerOptions } from "./app";
 
 export const TEST_PASSWORD = "Test#Pass1";
@@ -24,3 +26,44 @@ export async function login(app: TestApp, userName: string, password = TEST_PASS
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface SharedBackend {
+  readonly app: TestApp;
+  /** The access token of the user the backend was opened for (empty when none). */
+  readonly token: string;
+  inject(options: InjectOptions | string): Promise<LightMyRequestResponse>;
+  /** A GET, by default with the user's bearer token. */
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  login(userName: string, password?: string): Promise<LoginAnswer>;
+}
+
+/**
+ * One fresh backend for a whole test file, opened before its tests and closed after them, with `userName`
+ * logged in when given. Tests that change data open their own with `testApp`.
+ */
+export function sharedBackend(userName?: string, options: Partial<ServerOptions> = {}): SharedBackend {
+  let app: TestApp | undefined;
+  let token = "";
+  const opened = () => {
+    if (!app) throw new Error("the shared backend is open only while the file's tests run");
+    return app;
+  };
+  beforeAll(async () => {
+    app = await testApp(options);
+    if (userName) token = (await login(app, userName)).token;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return {
+    get app() {
+      return opened();
+    },
+    get token() {
+      return token;
+    },
+    inject: (request) => opened().inject(request),
+    get: (url, headers = bearer(token)) => opened().inject({ url, headers }),
+    login: (name, password) => login(opened(), name, password),
+  };
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { OhsForegroundWatcher } from "./ohs/ohsForegroundWatcher";
 import { WatchKeys } from "./ohs/watchPrefs";
 import { API, setUpWatch } from "./ohs/watchTestSupport";
+import { deferred } from "./platform/fakes";
 import { installOhsWatchHooks, ohsWatch } from "./shell/ohsHooks";
 import { appStartupSteps } from "./startupConfig";
 import { runStartupSteps } from "./startupSteps";
@@ -45,6 +46,29 @@ test("start-up sets up the notifications, asks the permission, starts the schedu
   ]);
   await env.clock.advance(0);
   expect(env.http.count("GET", `${API}/ohsreports`)).toBe(1);
+});
+
+test("each step waits for the one before it", async () => {
+  const setUp = deferred<void>();
+  const permission = deferred<"granted">();
+  let asked = false;
+  const notifier = env.notifications;
+  notifier.initialise = () => setUp.promise;
+  notifier.requestPermission = () => {
+    asked = true;
+    return permission.promise;
+  };
+  const started = runStartupSteps(appStartupSteps());
+  await env.clock.advance(0);
+  expect(asked).toBe(false);
+  setUp.resolve();
+  await env.clock.advance(0);
+  expect(asked).toBe(true);
+  expect(env.work.calls).toEqual([]);
+  permission.resolve("granted");
+  await started;
+  expect(env.work.calls).toEqual(["initialise"]);
+  expect(OhsForegroundWatcher.instance.isStarted).toBe(true);
 });
 
 test("a failing scheduler and notification set-up leave the watcher running", async () => {

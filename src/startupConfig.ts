@@ -1,10 +1,11 @@
 /**
  * Which start-up steps the app runs: the notification set-up and permission, the background work
  * scheduler, then the foreground OHS watcher. The shell reaches the watching through its hooks, which
- * are installed here before the first screen.
+ * are installed here before the first screen. The sweep's own code loads behind the first screen.
  */
 import { OhsForegroundWatcher } from "./ohs/ohsForegroundWatcher";
-import { OhsWatchService } from "./ohs/ohsWatchService";
+import { ensureNotificationChannels, requestNotificationPermission } from "./ohs/statusNotifications";
+import { loadWatchService } from "./ohs/watchServiceLoader";
 import { platform } from "./platform/registry";
 import { installOhsWatchHooks } from "./shell/ohsHooks";
 import type { StartupSteps } from "./startupSteps";
@@ -13,18 +14,18 @@ export function installOhsWatching(): void {
   installOhsWatchHooks({
     startWatcher: () => OhsForegroundWatcher.instance.startWatcher(),
     checkNow: () => OhsForegroundWatcher.instance.checkNow(),
-    watchedCount: () => OhsWatchService.watchedCount(),
-    armBackgroundChecks: () => OhsWatchService.armBackgroundChecks(),
+    watchedCount: async () => (await loadWatchService()).watchedCount(),
+    armBackgroundChecks: async () => (await loadWatchService()).armBackgroundChecks(),
     stopWatcher: () => OhsForegroundWatcher.instance.stopWatcher(),
-    clearAll: () => OhsWatchService.clearAll(),
+    clearAll: async () => (await loadWatchService()).clearAll(),
   });
 }
 
 export function appStartupSteps(): StartupSteps {
   installOhsWatching();
   return {
-    setUpNotifications: () => OhsWatchService.ensureNotificationChannels(),
-    requestNotificationPermission: () => OhsWatchService.requestNotificationPermission(),
+    setUpNotifications: () => ensureNotificationChannels(),
+    requestNotificationPermission: () => requestNotificationPermission(),
     initialiseWorkScheduler: () => platform.work.initialise(),
     startForegroundWatcher: () => OhsForegroundWatcher.instance.startWatcher(),
   };

@@ -3,7 +3,7 @@
  * the page reaches the routing stand-in and the tiles the way the app does.
  */
 import { existsSync, readFileSync } from "node:fs";
-import { join, normalize } from "node:path";
+import { join, normalize, sep } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import type { Harness } from "../harness";
@@ -29,7 +29,7 @@ export async function gotoMapHarness(page: Page, baseUrl: string): Promise<void>
   await page.route(`${baseUrl}${HARNESS_PATH}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length) || "index.html";
     const file = normalize(join(HARNESS_OUT_DIR, path));
-    if (!file.startsWith(HARNESS_OUT_DIR) || !existsSync(file)) {
+    if (!file.startsWith(`${HARNESS_OUT_DIR}${sep}`) || !existsSync(file)) {
       await route.fulfill({ status: 404, body: "not found" });
       return;
     }

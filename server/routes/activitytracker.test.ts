@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bearer, login, type TestApp, testApp } from "../testSupport";
+import { describe, expect, test } from "vitest";
+import { bearer, sharedBackend } from "../testSupport";
 
-let app: TestApp;
-let token: string;
-beforeAll(async () => {
-  app = await testApp();
-  token = (await login(app, "flm")).token;
-});
-afterAll(async () => {
-  await app.close();
-});
-
-const get = (url: string, headers: Record<string, string> = bearer(token)) => app.inject({ url, headers });
+const backend = sharedBackend("flm");
+const { get } = backend;
 
 describe("GET /api/activitytracker/<id>", () => {
   test("the FLM user's seeded activity, with its site code", async () => {
@@ -29,9 +20,9 @@ describe("GET /api/activitytracker/<id>", () => {
   });
 
   test("another engineer sees it as missing; an auditor may read it", async () => {
-    const other = await login(app, "engineer");
+    const other = await backend.login("engineer");
     expect((await get("/api/activitytracker/1", bearer(other.token))).statusCode).toBe(404);
-    const auditor = await login(app, "auditor");
+    const auditor = await backend.login("auditor");
     expect((await get("/api/activitytracker/1", bearer(auditor.token))).statusCode).toBe(200);
   });
 

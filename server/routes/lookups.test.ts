@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bearer, login, type TestApp, testApp } from "../testSupport";
+import { describe, expect, test } from "vitest";
+import { bearer, sharedBackend, testApp } from "../testSupport";
 
-let app: TestApp;
-let token: string;
-beforeAll(async () => {
-  app = await testApp();
-  token = (await login(app, "engineer")).token;
-});
-afterAll(async () => {
-  await app.close();
-});
-
-const get = (url: string, headers: Record<string, string> = bearer(token)) => app.inject({ url, headers });
+const backend = sharedBackend("engineer");
+const { get } = backend;
 
 describe("GET /api/Cities/<id>", () => {
   test("a governorate with its centre, radius, location and region", async () => {
@@ -111,7 +102,7 @@ describe("the demo users", () => {
     ["qcengineer", 3, ["ui.jvr.boq", "ui.jvr.qc"]],
     ["contracts", 4, []],
   ])("%s: department %i and the codes %j", async (userName, department, codes) => {
-    const answer = await login(app, userName);
+    const answer = await backend.login(userName);
     expect(answer.departmentId === undefined ? -1 : Number(answer.departmentId)).toBe(department);
     const role = await get(`/api/Roles?id=${answer.roleId}`, bearer(answer.token));
     expect(knownCodes(role.json())).toEqual(codes);

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { ellipsoidalDistance } from "../geo";
 import { DETOUR_FACTOR } from "../osrm";
-import { type TestApp, testApp } from "../testSupport";
+import { sharedBackend } from "../testSupport";
 
-let app: TestApp;
-beforeAll(async () => {
-  app = await testApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = sharedBackend();
 
 const baghdad = { latitude: 33.3152, longitude: 44.3661 };
 const site = { latitude: 33.3189, longitude: 44.3702 };

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bearer, login, type TestApp, testApp } from "../testSupport";
+import { describe, expect, test } from "vitest";
+import { sharedBackend } from "../testSupport";
 
-let app: TestApp;
-let token: string;
-beforeAll(async () => {
-  app = await testApp();
-  token = (await login(app, "flm")).token;
-});
-afterAll(async () => {
-  await app.close();
-});
-
-const get = (url: string, headers: Record<string, string> = bearer(token)) => app.inject({ url, headers });
+const backend = sharedBackend("flm");
+const { get } = backend;
 
 describe("GET /api/Sites?cityId=", () => {
   test("the city's sites, each with the strict JSON types the site list reads", async () => {

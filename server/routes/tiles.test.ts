@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestApp, testApp } from "../testSupport";
+import { describe, expect, test } from "vitest";
+import { sharedBackend } from "../testSupport";
 import { renderTilePixels } from "../tiles";
 
-let app: TestApp;
-beforeAll(async () => {
-  app = await testApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = sharedBackend();
 
 function meanBrightness(rgba: Uint8Array): number {
   let sum = 0;

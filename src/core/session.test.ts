@@ -9,6 +9,7 @@ import {
   KNOWN_PERMISSIONS,
   readSession,
   type SessionData,
+  type SessionView,
   saveCityIds,
   saveSession,
   setLanguage,
@@ -58,6 +59,22 @@ beforeEach(async () => {
   SafeHttp.clear();
   prefs = await getPrefs();
 });
+
+/** What a store without a session reads as. */
+const NO_SESSION: SessionView = {
+  token: "",
+  userId: "",
+  fullName: "",
+  roleId: -1,
+  departmentId: -1,
+  cityId: -1,
+  cityIds: [],
+  locationId: -1,
+  regionId: -1,
+  permissions: new Set(),
+  language: "EN",
+  isArabic: false,
+};
 
 describe("the login save", () => {
   test("writes every key with its type, and empties the request table first", async () => {
@@ -120,16 +137,10 @@ describe("the login save", () => {
     await saveSession(NO_CITY);
     const session = await readSession();
     expect(session).toEqual({
+      ...NO_SESSION,
       token: "access-other",
       userId: "18",
       fullName: "Other",
-      roleId: -1,
-      departmentId: -1,
-      cityId: -1,
-      cityIds: [],
-      locationId: -1,
-      regionId: -1,
-      permissions: new Set(),
       language: "AR",
       isArabic: true,
     });
@@ -145,20 +156,7 @@ describe("the login save", () => {
 
 describe("reading the session", () => {
   test("an empty store reads as no session, in English", async () => {
-    expect(await readSession()).toEqual({
-      token: "",
-      userId: "",
-      fullName: "",
-      roleId: -1,
-      departmentId: -1,
-      cityId: -1,
-      cityIds: [],
-      locationId: -1,
-      regionId: -1,
-      permissions: new Set(),
-      language: "EN",
-      isArabic: false,
-    });
+    expect(await readSession()).toEqual(NO_SESSION);
   });
 
   test.each([

@@ -7,14 +7,10 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { DistanceCardTexts, formatDistance, roadTimeSuffix } from "./distanceCard";
+import { DistanceCardTexts, type DistanceCardValues, formatDistance, roadTimeSuffix } from "./distanceCard";
 
-export interface DistanceToSiteCardProps {
+export interface DistanceToSiteCardProps extends DistanceCardValues {
   isArabic: boolean;
-  directDistance: number | null;
-  roadDistance: number | null;
-  routeTime: number | null;
-  locating: boolean;
 }
 
 /**

@@ -50,13 +50,7 @@ export function RouteToSiteScreen({ siteName, sitePoint, isArabic }: RouteToSite
             </Typography>
           </Toolbar>
         </AppBar>
-        <DistanceToSiteCard
-          isArabic={isArabic}
-          directDistance={s.directDistance}
-          roadDistance={screen.shownRoadDistance}
-          routeTime={s.routeTime}
-          locating={screen.locating}
-        />
+        <DistanceToSiteCard isArabic={isArabic} {...screen.card} />
         <Box sx={{ flex: 1, position: "relative", minHeight: 0 }} dir="ltr">
           <SitesMapView
             markers={markers}

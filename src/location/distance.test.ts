@@ -61,6 +61,19 @@ describe("straightDistance", () => {
     expect(d).toBeGreaterThan(19_000_000);
   });
 
+  test("an iteration that needs more than 200 rounds counts as not converging", () => {
+    const origin = { latitude: 0, longitude: 0 };
+    // 164 rounds: still Vincenty's answer
+    expect(straightDistance(origin, { latitude: -0.65, longitude: 179.75 })).toBe(19_929_287);
+    // 224 and 366 rounds: the library would answer, but the haversine distance stands in
+    for (const far of [
+      { latitude: -0.65, longitude: 179.85 },
+      { latitude: -0.6, longitude: 179.75 },
+    ]) {
+      expect(straightDistance(origin, far)).toBe(Math.round(haversineDistance(origin, far)));
+    }
+  });
+
   test("a short distance is within a metre of the haversine one and rounded", () => {
     const a = { latitude: 33.3152, longitude: 44.3661 };
     const b = { latitude: 33.3152, longitude: 44.3662 };

@@ -13,6 +13,8 @@ export interface GeoPoint {
 }
 
 export const SPHERE_RADIUS_METERS = 6378137;
+/** Vincenty's iteration gives up after this many rounds (the library alone would go on to 1000). */
+export const VINCENTY_MAX_ITERATIONS = 200;
 
 const isUsable = (p: GeoPoint) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 
@@ -36,9 +38,11 @@ export function straightDistance(from: GeoPoint, to: GeoPoint): number {
   if (from.latitude === to.latitude && from.longitude === to.longitude) return 0;
   let meters: number;
   try {
-    meters = new LatLonVincenty(from.latitude, from.longitude).inverse(
+    const inverse = new LatLonVincenty(from.latitude, from.longitude).inverse(
       new LatLonVincenty(to.latitude, to.longitude),
-    ).distance;
+    );
+    // the library counts the rounds after the first one
+    meters = inverse.iterations + 1 > VINCENTY_MAX_ITERATIONS ? haversineDistance(from, to) : inverse.distance;
   } catch {
     meters = haversineDistance(from, to);
   }

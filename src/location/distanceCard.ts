@@ -2,6 +2,15 @@
 import { format } from "../core/dates";
 import { pair, pick } from "../core/texts";
 
+/** What the distance card shows; `locating` while the user's position is not known yet. */
+export interface DistanceCardValues {
+  directDistance: number | null;
+  roadDistance: number | null;
+  /** Local time (ms) of the road route. */
+  routeTime: number | null;
+  locating: boolean;
+}
+
 export const DistanceCardTexts = {
   direct: pair("Distance to Site (direct):", "المسافة المباشرة:"),
   road: pair("Road Distance:", "مسافة الطريق:"),

@@ -14,16 +14,6 @@ beforeEach(() => {
   setLogSink((line) => lines.push(line));
 });
 
-/** Starts a call and lets fake time run until it settles. */
-async function settle<T>(promise: Promise<T>, ms = 40_000): Promise<T> {
-  let done = false;
-  void promise.finally(() => {
-    done = true;
-  });
-  for (let waited = 0; !done && waited < ms; waited += 500) await clock.advance(500);
-  return promise;
-}
-
 describe("service and permission", () => {
   test("a switched-off service fails before any prompt or request", async () => {
     location.serviceEnabled = false;
@@ -135,8 +125,27 @@ describe("last known position", () => {
   test("a last known position that does not come within 3 s falls through to timeout", async () => {
     location.fix = new LocationError("unavailable", "none");
     location.lastKnownHangs = true;
-    const result = await settle(LocationService.getBestPosition());
-    expect(result.failure).toBe(LocationFailure.timeout);
+    let outcome: LocationResult | null = null;
+    void LocationService.getBestPosition().then((result) => {
+      outcome = result;
+    });
+    await clock.advance(2_999);
+    expect(location.lastKnownRequests).toBe(1);
+    expect(outcome).toBeNull();
+    await clock.advance(1);
+    expect(outcome).toBe(LocationResult.timeout);
+  });
+
+  test("after two attempts that never answer, a recent last known fix is used 24 s in", async () => {
+    location.fix = "hang";
+    const recent = location.position(5, 6, { timestamp: clock.now() - 30_000 });
+    location.lastKnown = recent;
+    const call = LocationService.getBestPosition();
+    await clock.advance(23_999);
+    expect(location.lastKnownRequests).toBe(0);
+    await clock.advance(1);
+    expect((await call).position).toBe(recent);
+    expect(lines).toContain("LocationService: using last known position (54s old)");
   });
 
   test("an error of the last known position falls through to timeout", async () => {

@@ -13,6 +13,7 @@ import {
 } from "../platform/location";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
+import { withTimeLimit } from "../platform/timeLimit";
 
 export const LocationFailure = {
   serviceDisabled: "serviceDisabled",
@@ -92,12 +93,7 @@ const TIMED_OUT = Symbol("timed out");
 
 /** Waits for `promise` at most `ms` on the platform clock. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  const clock = platform.clock;
-  let timer: ReturnType<typeof clock.setTimeout> | null = null;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = clock.setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clock.clearTimeout(timer));
+  return withTimeLimit<T | typeof TIMED_OUT>(platform.clock, promise, ms, () => TIMED_OUT);
 }
 
 export class LocationService {

@@ -44,12 +44,51 @@ function roundedRect(ctx: CanvasRenderingContext2D, box: Box, radius: number): v
   ctx.closePath();
 }
 
-function drawLines(ctx: CanvasRenderingContext2D, box: TextBox, lineHeight: number): void {
-  const top = box.y + (box.height - box.lines.length * lineHeight) / 2;
+interface TextBoxStyle {
+  radius: number;
+  fill: string;
+  borderWidth: number;
+  border: string;
+  text: string;
+  font: string;
+  lineHeight: number;
+}
+
+/** A rounded box with a border and its lines of text centred in it (the label bubble, the code tag). */
+function drawTextBox(ctx: CanvasRenderingContext2D, box: TextBox, style: TextBoxStyle): void {
+  roundedRect(ctx, box, style.radius);
+  ctx.fillStyle = style.fill;
+  ctx.fill();
+  ctx.lineWidth = style.borderWidth;
+  ctx.strokeStyle = style.border;
+  ctx.stroke();
+  ctx.fillStyle = style.text;
+  ctx.font = style.font;
+  const top = box.y + (box.height - box.lines.length * style.lineHeight) / 2;
   box.lines.forEach((line, i) => {
-    ctx.fillText(line, box.x + box.width / 2, top + (i + 0.5) * lineHeight);
+    ctx.fillText(line, box.x + box.width / 2, top + (i + 0.5) * style.lineHeight);
   });
 }
+
+const BUBBLE_STYLE: TextBoxStyle = {
+  radius: 6,
+  fill: "rgba(255, 255, 255, 0.9)",
+  borderWidth: 0.5,
+  border: "rgba(0, 0, 0, 0.2)",
+  text: "#212121",
+  font: BUBBLE_FONT,
+  lineHeight: BUBBLE_LINE_HEIGHT,
+};
+
+const tagStyle = (color: string): TextBoxStyle => ({
+  radius: 4,
+  fill: color,
+  borderWidth: 1,
+  border: "#ffffff",
+  text: "#ffffff",
+  font: TAG_FONT,
+  lineHeight: TAG_LINE_HEIGHT,
+});
 
 export class PinCanvasLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
@@ -190,17 +229,7 @@ export class PinCanvasLayer extends L.Layer {
     const { layout, marker } = pin;
     ctx.save();
     ctx.translate(x, y);
-    if (layout.bubble) {
-      roundedRect(ctx, layout.bubble, 6);
-      ctx.fillStyle = "rgba(255, 255, 255, 0.9)";
-      ctx.fill();
-      ctx.lineWidth = 0.5;
-      ctx.strokeStyle = "rgba(0, 0, 0, 0.2)";
-      ctx.stroke();
-      ctx.fillStyle = "#212121";
-      ctx.font = BUBBLE_FONT;
-      drawLines(ctx, layout.bubble, BUBBLE_LINE_HEIGHT);
-    }
+    if (layout.bubble) drawTextBox(ctx, layout.bubble, BUBBLE_STYLE);
     const { cx, cy, r } = layout.circle;
     // a soft shadow without a blur, which costs too much for hundreds of pins
     ctx.beginPath();
@@ -223,15 +252,7 @@ export class PinCanvasLayer extends L.Layer {
       ctx.fill(this.icon);
       ctx.restore();
     }
-    roundedRect(ctx, layout.tag, 4);
-    ctx.fillStyle = marker.color;
-    ctx.fill();
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = "#ffffff";
-    ctx.stroke();
-    ctx.fillStyle = "#ffffff";
-    ctx.font = TAG_FONT;
-    drawLines(ctx, layout.tag, TAG_LINE_HEIGHT);
+    drawTextBox(ctx, layout.tag, tagStyle(marker.color));
     ctx.restore();
   }
 

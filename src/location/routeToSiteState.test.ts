@@ -5,31 +5,23 @@ import {
   type FakeHttp,
   type FakeLocation,
   installFakes,
-  json,
+  type json,
   text,
 } from "../platform/fakes";
 import { setLogSink } from "../platform/logger";
 import { straightDistance } from "./distance";
 import { LocationResult, LocationService } from "./locationService";
 import { RouteToSiteState } from "./routeToSiteState";
+import { ROUTE_URL, routeAnswer } from "./routingFixtures";
 import { RoutingService } from "./routingService";
 
-const ROUTE = /\/osrm\/route\/v1\/driving\//;
+const ROUTE = ROUTE_URL;
 const SITE = { latitude: 33.35, longitude: 44.4 };
-const road = json(200, {
-  routes: [
-    {
-      distance: 3500,
-      geometry: {
-        coordinates: [
-          [44.3661, 33.3152],
-          [44.38, 33.33],
-          [44.4, 33.35],
-        ],
-      },
-    },
-  ],
-});
+const road = routeAnswer(3500, [
+  [44.3661, 33.3152],
+  [44.38, 33.33],
+  [44.4, 33.35],
+]);
 
 let clock: FakeClock;
 let http: FakeHttp;
@@ -97,7 +89,12 @@ describe("RouteToSiteState", () => {
     await clock.advance(0);
     expect(screen.state.routeIsRoad).toBe(false);
     expect(screen.state.routePoints).toEqual([{ latitude: 33.3152, longitude: 44.3661 }, SITE]);
-    expect(screen.shownRoadDistance).toBeNull();
+    expect(screen.card).toEqual({
+      directDistance: screen.state.directDistance,
+      roadDistance: null,
+      routeTime: clock.now(),
+      locating: false,
+    });
     http.on("GET", ROUTE, road);
     await clock.advance(5_000);
     expect(http.count("GET", ROUTE)).toBe(2);
@@ -109,7 +106,7 @@ describe("RouteToSiteState", () => {
     location.permission = "prompt";
     screen.open();
     await clock.advance(15_000);
-    expect(screen.locating).toBe(true);
+    expect(screen.card).toEqual({ directDistance: null, roadDistance: null, routeTime: null, locating: true });
     expect(screen.state.directDistance).toBeNull();
     expect(location.promptCount).toBe(0);
     expect(http.requests).toHaveLength(0);

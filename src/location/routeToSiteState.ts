@@ -6,6 +6,7 @@ import { ScreenState } from "../core/screen";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { type GeoPoint, straightDistance } from "./distance";
+import type { DistanceCardValues } from "./distanceCard";
 import { LocationService } from "./locationService";
 import { RoadRouteTracker } from "./roadRoute";
 
@@ -55,6 +56,16 @@ export class RouteToSiteState extends ScreenState<RouteToSiteFields> {
 
   get locating(): boolean {
     return this.state.userLocation === null;
+  }
+
+  /** What the distance card shows. */
+  get card(): DistanceCardValues {
+    return {
+      directDistance: this.state.directDistance,
+      roadDistance: this.shownRoadDistance,
+      routeTime: this.state.routeTime,
+      locating: this.locating,
+    };
   }
 
   async refreshLocation(): Promise<void> {

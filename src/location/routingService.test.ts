@@ -4,6 +4,7 @@ import { HttpError, type HttpRequest } from "../platform/http";
 import { setLogSink } from "../platform/logger";
 import { type GeoPoint, straightDistance } from "./distance";
 import { RoadRouteTracker } from "./roadRoute";
+import { routeAnswer } from "./routingFixtures";
 import { RoutingService } from "./routingService";
 
 const ROUTE = /^http:\/\/localhost\/osrm\/route\/v1\/driving\//;
@@ -48,20 +49,7 @@ function serveTable(answer?: (request: HttpRequest, points: GeoPoint[]) => unkno
 
 describe("fetchRoadRoute", () => {
   test("asks the route service longitude first, with no headers and a 12 s limit", async () => {
-    http.on(
-      "GET",
-      ROUTE,
-      json(200, {
-        routes: [
-          {
-            distance: 41250.5,
-            geometry: {
-              coordinates: [[44.3661, 33.3152], [44.2, 33.2], ["x", 1], [44.1], [44.0, 33.0]],
-            },
-          },
-        ],
-      }),
-    );
+    http.on("GET", ROUTE, routeAnswer(41250.5, [[44.3661, 33.3152], [44.2, 33.2], ["x", 1], [44.1], [44.0, 33.0]]));
     const result = await RoutingService.fetchRoadRoute(origin, site);
     const request = http.requests[0];
     expect(request.url).toBe(
@@ -85,38 +73,21 @@ describe("fetchRoadRoute", () => {
   const straight = () => ({ distanceMeters: straightDistance(origin, site), points: [origin, site], isRoad: false });
 
   test.each([
-    ["a geometry of one point", json(200, { routes: [{ distance: 10, geometry: { coordinates: [[44, 33]] } }] })],
+    ["a geometry of one point", routeAnswer(10, [[44, 33]])],
     ["no routes", json(200, { code: "NoRoute", routes: [] })],
     [
       "a route without a distance",
-      json(200, {
-        routes: [
-          {
-            geometry: {
-              coordinates: [
-                [44, 33],
-                [44.1, 33.1],
-              ],
-            },
-          },
-        ],
-      }),
+      routeAnswer(undefined, [
+        [44, 33],
+        [44.1, 33.1],
+      ]),
     ],
     [
       "a text distance",
-      json(200, {
-        routes: [
-          {
-            distance: "10",
-            geometry: {
-              coordinates: [
-                [44, 33],
-                [44, 34],
-              ],
-            },
-          },
-        ],
-      }),
+      routeAnswer("10", [
+        [44, 33],
+        [44, 34],
+      ]),
     ],
     ["a route that is not an object", json(200, { routes: [[1, 2]] })],
     ["a body that is a list", json(200, [])],
@@ -243,19 +214,10 @@ describe("roadDistancesFrom", () => {
     http.on(
       "GET",
       ROUTE,
-      json(200, {
-        routes: [
-          {
-            distance: 999,
-            geometry: {
-              coordinates: [
-                [44.3661, 33.3152],
-                [44, 33],
-              ],
-            },
-          },
-        ],
-      }),
+      routeAnswer(999, [
+        [44.3661, 33.3152],
+        [44, 33],
+      ]),
     );
     await RoutingService.fetchRoadRoute(origin, site);
     await expect(RoutingService.roadDistancesFrom([site], origin)).resolves.toEqual([999]);
@@ -273,19 +235,10 @@ describe("cacheKey", () => {
 });
 
 describe("RoadRouteTracker", () => {
-  const road = json(200, {
-    routes: [
-      {
-        distance: 3500,
-        geometry: {
-          coordinates: [
-            [44.3661, 33.3152],
-            [44, 33],
-          ],
-        },
-      },
-    ],
-  });
+  const road = routeAnswer(3500, [
+    [44.3661, 33.3152],
+    [44, 33],
+  ]);
 
   test("asks until a road route arrives, then never again", async () => {
     let answer = text(503);

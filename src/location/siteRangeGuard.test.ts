@@ -315,6 +315,22 @@ describe("verifyNow", () => {
     expect(guard.blockedMessage(false)).toBe("Site location could not be loaded. Please reopen the screen.");
   });
 
+  test("closing the screen during a wait refuses at once and leaves no timer behind", async () => {
+    startAt();
+    pollAnswer = "hang";
+    await clock.advance(0);
+    const listener = vi.fn();
+    guard.addListener(listener);
+    const verdict = guard.verifyNow();
+    listener.mockClear();
+    guard.dispose();
+    listener.mockClear();
+    await expect(verdict).resolves.toBe(false);
+    expect(clock.pendingTimers()).toBe(0);
+    await clock.advance(20_000);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   test("a disposed guard answers false without asking", async () => {
     startAt();
     guard.dispose();

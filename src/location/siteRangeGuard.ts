@@ -174,6 +174,8 @@ export class SiteRangeGuard {
     this.stop();
     this.disposed = true;
     this.listeners.clear();
+    // a verification still waiting ends now (refused) instead of holding its 20 s timer past the screen
+    this.pendingFix?.complete();
   }
 
   /** Makes sure the decision rests on a current fix, then answers `isAllowed`. */
@@ -203,7 +205,7 @@ export class SiteRangeGuard {
         if (this.pendingFix === pending) this.pendingFix = null;
       }
     }
-    return this.isAllowed;
+    return !this.disposed && this.isAllowed;
   }
 
   get isAllowed(): boolean {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { Keys } from "../core/session";
 import { handleBackgroundTask } from "./backgroundTask";
 import { CHAINED_SWEEP, PERIODIC_SWEEP, STATUS_TASK } from "./backgroundWorks";
@@ -98,6 +98,26 @@ describe("the background entry point's task", () => {
   ])("%s: the sweep reads from the right base", async (_name, input, prefix) => {
     expect(await handleBackgroundTask(STATUS_TASK, input)).toBe(true);
     expect(env.http.requests[0].url.startsWith(prefix)).toBe(true);
+  });
+
+  test("a sweep that throws is logged and fails the task", async () => {
+    vi.resetModules();
+    vi.doMock("./statusCheck", () => ({
+      runCheck: async () => {
+        throw new Error("boom");
+      },
+    }));
+    try {
+      const { handleBackgroundTask: handle } = await import("./backgroundTask");
+      const { setLogSink } = await import("../platform/logger");
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      expect(await handle(STATUS_TASK, { baseUrl: API })).toBe(false);
+      expect(lines).toEqual(["callbackDispatcher error: Error: boom"]);
+    } finally {
+      vi.doUnmock("./statusCheck");
+      vi.resetModules();
+    }
   });
 
   test("without a signed-in user the task fails and schedules nothing", async () => {

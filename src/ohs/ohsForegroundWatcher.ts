@@ -6,8 +6,7 @@ import type { TimerHandle } from "../platform/clock";
 import type { LifecycleState } from "../platform/lifecycle";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
-import { runCheck } from "./statusCheck";
-import { watchedCount } from "./watchList";
+import { loadWatchService } from "./watchServiceLoader";
 
 export const TICK_MS = 15_000;
 export const IDLE_TICKS_PER_SWEEP = 8;
@@ -59,7 +58,8 @@ export class OhsForegroundWatcher {
     if (this.inFlight) return this.inFlight;
     const check = (async () => {
       try {
-        await runCheck();
+        const service = await loadWatchService();
+        await service.runCheck();
       } catch (error) {
         log(`OhsForegroundWatcher checkNow error: ${describeError(error)}`);
       }
@@ -85,7 +85,7 @@ export class OhsForegroundWatcher {
 
   private async onWatcherTick(): Promise<void> {
     try {
-      const count = await watchedCount();
+      const count = await (await loadWatchService()).watchedCount();
       if (count > 0) {
         this.idleTicks = 0;
         await this.checkNow();

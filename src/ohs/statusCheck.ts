@@ -39,16 +39,21 @@ function intOrDefault(value: unknown, fallback: number): number {
   return parseIntOrNull(value) ?? fallback;
 }
 
+/** One read of a sweep, with its headers and time limit; the body decoded (undefined when it is no JSON). */
+async function getJson(base: string, token: string, path: string, timeoutMs: number) {
+  const response = await platform.http.send({
+    method: "GET",
+    url: apiUrl(path, base),
+    headers: readHeaders(token),
+    timeoutMs,
+  });
+  return { status: response.status, body: decodeJson(response.body) };
+}
+
 export async function fetchReportById(base: string, token: string, reportId: number): Promise<JsonObject | null> {
   try {
-    const response = await platform.http.send({
-      method: "GET",
-      url: apiUrl(`/ohsreports/${seg(reportId)}`, base),
-      headers: readHeaders(token),
-      timeoutMs: REPORT_LIMIT_MS,
-    });
-    if (response.status !== 200) return null;
-    const body = decodeJson(response.body);
+    const { status, body } = await getJson(base, token, `/ohsreports/${seg(reportId)}`, REPORT_LIMIT_MS);
+    if (status !== 200) return null;
     if (isJsonObject(body)) return body;
     if (Array.isArray(body) && body.length > 0 && isJsonObject(body[0])) return body[0];
     return null;
@@ -61,15 +66,8 @@ export async function fetchReportById(base: string, token: string, reportId: num
 export async function fetchSiteCode(base: string, token: string, trackerId: number, fallback: string): Promise<string> {
   if (trackerId <= 0) return fallback;
   try {
-    const response = await platform.http.send({
-      method: "GET",
-      url: apiUrl(`/activitytracker/${seg(trackerId)}`, base),
-      headers: readHeaders(token),
-      timeoutMs: REPORT_LIMIT_MS,
-    });
-    if (response.status !== 200) return fallback;
-    const body = decodeJson(response.body);
-    if (!isJsonObject(body) || body.siteCode === undefined || body.siteCode === null) return fallback;
+    const { status, body } = await getJson(base, token, `/activitytracker/${seg(trackerId)}`, REPORT_LIMIT_MS);
+    if (status !== 200 || !isJsonObject(body) || body.siteCode === undefined || body.siteCode === null) return fallback;
     const code = asText(body.siteCode).trim();
     return code === "" ? fallback : code;
   } catch (error) {
@@ -174,23 +172,18 @@ async function discover(
     fromDate: format(new Date(now - 7 * DAY_MS), "yyyy-MM-dd"),
     toDate: format(new Date(now), "yyyy-MM-dd"),
   });
-  let response: Awaited<ReturnType<typeof platform.http.send>>;
+  let answer: Awaited<ReturnType<typeof getJson>>;
   try {
-    response = await platform.http.send({
-      method: "GET",
-      url: apiUrl(`/ohsreports${range}`, base),
-      headers: readHeaders(token),
-      timeoutMs: DISCOVERY_LIMIT_MS,
-    });
+    answer = await getJson(base, token, `/ohsreports${range}`, DISCOVERY_LIMIT_MS);
   } catch (error) {
     log(`OhsWatchService: discovery failed: ${describeError(error)}`);
     return null;
   }
-  if (response.status !== 200) {
-    log(`OhsWatchService: discovery HTTP ${response.status}`);
+  if (answer.status !== 200) {
+    log(`OhsWatchService: discovery HTTP ${answer.status}`);
     return null;
   }
-  const body = decodeJson(response.body);
+  const body = answer.body;
   const reports = new Map<number, JsonObject>();
   if (!Array.isArray(body)) return reports;
   for (const element of body) {

@@ -5,6 +5,27 @@ import { setUpWatch } from "./watchTestSupport";
 
 let env: Awaited<ReturnType<typeof setUpWatch>>;
 
+const CATEGORIES = [
+  {
+    id: "ohs_approval_channel_v2",
+    name: "OHS Approvals",
+    description: "Notifications regarding OHS approval outcomes",
+    importance: "max",
+  },
+  {
+    id: "ohs_rejected_channel_v1",
+    name: "OHS Rejections",
+    description: "Notifications regarding OHS rejection outcomes",
+    importance: "max",
+  },
+  {
+    id: "ohs_issue_channel_v1",
+    name: "OHS Issues",
+    description: "Notifications regarding OHS issues raised by the auditor",
+    importance: "max",
+  },
+];
+
 beforeEach(async () => {
   env = await setUpWatch();
 });
@@ -94,12 +115,8 @@ describe("notification texts", () => {
         title: "\u{1F6AB} OHS Report Rejected - Site: BGD-1",
         body: "Reason: Helmet missing",
         summary: "Report Rejected",
-        channel: {
-          id: "ohs_rejected_channel_v1",
-          name: "OHS Rejections",
-          description: "Report Rejected",
-          importance: "max",
-        },
+        // a category first made by the notification itself carries the summary as its description
+        channel: { ...CATEGORIES[1], description: "Report Rejected" },
         payload: '{"reportId":42,"status":2}',
       },
     ]);
@@ -117,26 +134,7 @@ describe("set-up and permission", () => {
     await OhsWatchService.ensureNotificationChannels();
     await OhsWatchService.ensureNotificationChannels();
     expect(env.notifications.initialiseCount).toBe(1);
-    expect(env.notifications.created).toEqual([
-      {
-        id: "ohs_approval_channel_v2",
-        name: "OHS Approvals",
-        description: "Notifications regarding OHS approval outcomes",
-        importance: "max",
-      },
-      {
-        id: "ohs_rejected_channel_v1",
-        name: "OHS Rejections",
-        description: "Notifications regarding OHS rejection outcomes",
-        importance: "max",
-      },
-      {
-        id: "ohs_issue_channel_v1",
-        name: "OHS Issues",
-        description: "Notifications regarding OHS issues raised by the auditor",
-        importance: "max",
-      },
-    ]);
+    expect(env.notifications.created).toEqual(CATEGORIES);
   });
 
   test("a failed set-up is logged and tried again at the next sweep", async () => {

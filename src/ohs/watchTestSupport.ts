@@ -11,6 +11,7 @@ import type { PrefsBackend } from "../platform/prefs";
 import { getPrefs } from "../platform/registry";
 import { OhsForegroundWatcher } from "./ohsForegroundWatcher";
 import { OhsWatchService } from "./ohsWatchService";
+import { loadWatchService } from "./watchServiceLoader";
 
 export const API = "http://localhost/api";
 export const USER_ID = "7";
@@ -77,6 +78,8 @@ export async function setUpWatch() {
   await writeSession(fakes.prefsBackend, fakes.clock.now());
   const backend = new FakeOhsBackend(fakes.http);
   const prefs = await getPrefs();
+  // Loaded once here, so a test's first check does not wait for the module loader's own timing.
+  await loadWatchService();
   return { ...fakes, backend, lines, prefs };
 }
 

@@ -65,8 +65,7 @@ function toFormData(body: MultipartBody): FormData {
 
 /**
  * Browsers do not tell a refused connection, a DNS failure or a failed TLS handshake apart: all of them
- * reject `fetch` with a TypeError. We can only say "no connection"; the page's own protocol tells us
- * when the target was https, which is the one case where a TLS failure is possible.
+ * reject `fetch` with a TypeError, so each of them reads as "no connection".
  */
 function classify(error: unknown, timedOut: boolean): HttpError {
   if (timedOut) return new HttpError("timeout", "The request timed out");

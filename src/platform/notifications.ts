@@ -7,6 +7,7 @@
  */
 import type { Clock } from "./clock";
 import type { ShownNotificationsLog } from "./notificationsLog";
+import { withTimeLimit } from "./timeLimit";
 
 export type NotificationImportance = "min" | "low" | "default" | "high" | "max";
 
@@ -69,6 +70,8 @@ export interface ServiceWorkerNotifierOptions {
 const ICON = "/assets/icon-192.png";
 /** How long a prompt may hold up start-up: a browser may leave it unanswered for as long as it likes. */
 const PROMPT_WAIT_MS = 10_000;
+/** A page whose service worker never becomes ready shows nothing rather than waiting for ever. */
+const REGISTRATION_WAIT_MS = 10_000;
 
 function permissionState(): NotificationPermissionState {
   if (typeof Notification === "undefined") return "unsupported";
@@ -80,22 +83,6 @@ function permissionState(): NotificationPermissionState {
     default:
       return "prompt";
   }
-}
-
-function waitAtMost<T>(clock: Clock, promise: Promise<T>, ms: number, fallback: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(fallback()), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export function createServiceWorkerNotifier(options: ServiceWorkerNotifierOptions): Notifier {
@@ -117,16 +104,16 @@ export function createServiceWorkerNotifier(options: ServiceWorkerNotifierOption
       const before = permissionState();
       if (before !== "prompt" || !options.canPrompt) return before;
       const answer = Notification.requestPermission().then(() => permissionState());
-      return waitAtMost(options.clock(), answer, PROMPT_WAIT_MS, () => permissionState());
+      return withTimeLimit(options.clock(), answer, PROMPT_WAIT_MS, () => permissionState());
     },
     async show(notification) {
       if (!channels.has(notification.channel.id)) channels.set(notification.channel.id, { ...notification.channel });
       if (permissionState() !== "granted") throw new Error("Notification permission is not granted");
       const clock = options.clock();
-      const registration = await waitAtMost<ServiceWorkerRegistration | null>(
+      const registration = await withTimeLimit<ServiceWorkerRegistration | null>(
         clock,
         options.registration(),
-        10_000,
+        REGISTRATION_WAIT_MS,
         () => null,
       );
       if (!registration) throw new Error("No service worker to show the notification");

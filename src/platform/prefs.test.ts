@@ -11,6 +11,24 @@ async function twoContexts(backend: PrefsBackend = createMemoryBackend()) {
   return { page, worker };
 }
 
+/** A backend whose reads take their rows at once but answer only when the test releases them. */
+function slowReadingBackend() {
+  const backend = createMemoryBackend();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow: PrefsBackend = {
+    ...backend,
+    readAll: async () => {
+      const rows = await backend.readAll();
+      await gate;
+      return rows;
+    },
+  };
+  return { backend, slow, release };
+}
+
 describe("two contexts over one store", () => {
   test("a write reaches the other context only after it reloads", async () => {
     const { page, worker } = await twoContexts();
@@ -37,19 +55,7 @@ describe("two contexts over one store", () => {
   });
 
   test("a write made while a reload is reading survives that reload", async () => {
-    const backend = createMemoryBackend();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow: PrefsBackend = {
-      ...backend,
-      readAll: async () => {
-        const rows = await backend.readAll();
-        await gate;
-        return rows;
-      },
-    };
+    const { backend, slow, release } = slowReadingBackend();
     const store = new PreferenceStore(slow);
     await backend.write("kept", { t: "string", v: "old" });
     await backend.write("gone", { t: "string", v: "x" });
@@ -63,19 +69,7 @@ describe("two contexts over one store", () => {
   });
 
   test("a clear made while a reload is reading leaves nothing from before it", async () => {
-    const backend = createMemoryBackend();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const slow: PrefsBackend = {
-      ...backend,
-      readAll: async () => {
-        const rows = await backend.readAll();
-        await gate;
-        return rows;
-      },
-    };
+    const { backend, slow, release } = slowReadingBackend();
     await backend.write("draft", { t: "string", v: "x" });
     const store = new PreferenceStore(slow);
     const reloading = store.reload();

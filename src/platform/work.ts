@@ -200,23 +200,6 @@ export function runDueWorks(
   });
 }
 
-/** Resolves like the promise, or rejects once the time limit has passed. */
-export function withTimeLimit<T>(clock: Clock, promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** When a due work found nothing it could run (no network), how long until the next look. */
 export const IDLE_RECHECK_MS = 60_000;
 

@@ -6,6 +6,7 @@
  */
 import { describeError, log } from "./logger";
 import { platform } from "./registry";
+import { withTimeLimit } from "./timeLimit";
 import {
   DUE_WORKS_DONE_MESSAGE,
   MIN_PERIODIC_INTERVAL_MS,
@@ -14,7 +15,6 @@ import {
   WorkRegistry,
   type WorkScheduler,
   WorkTrigger,
-  withTimeLimit,
 } from "./work";
 import { createIndexedDbWorkStore, type WorkStore } from "./workStore";
 
@@ -32,7 +32,9 @@ async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) {
     throw new Error("This browser has no service workers");
   }
-  return withTimeLimit(platform.clock, navigator.serviceWorker.ready, READY_LIMIT_MS, "The service worker");
+  return withTimeLimit(platform.clock, navigator.serviceWorker.ready, READY_LIMIT_MS, () => {
+    throw new Error(`The service worker took longer than ${READY_LIMIT_MS} ms`);
+  });
 }
 
 /** Asks the service worker to run what is due and waits for its answer. */
@@ -49,7 +51,9 @@ export async function askServiceWorkerToRunDueWorks(): Promise<void> {
   });
   worker.postMessage({ type: RUN_DUE_WORKS_MESSAGE }, [channel.port2]);
   try {
-    await withTimeLimit(platform.clock, done, RUN_LIMIT_MS, "The background run");
+    await withTimeLimit(platform.clock, done, RUN_LIMIT_MS, () => {
+      throw new Error(`The background run took longer than ${RUN_LIMIT_MS} ms`);
+    });
   } finally {
     channel.port1.close();
   }

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import type { TextController } from "../core/textController";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField } from "../core/ui";
@@ -41,22 +42,16 @@ export function ChangePasswordPanel({ home }: { home: HomeState }) {
           {title}
         </Typography>
         <Box sx={{ height: 16 }} />
-        <ControlledTextField
+        <NewPasswordField
           controller={home.newPassword}
           label={pick(PasswordTexts.newPassword, isArabic)}
-          type="password"
-          autoComplete="new-password"
-          fullWidth
-          sx={isArabic ? rtlLabel : undefined}
+          isArabic={isArabic}
         />
         <Box sx={{ height: 12 }} />
-        <ControlledTextField
+        <NewPasswordField
           controller={home.confirmPassword}
           label={pick(PasswordTexts.confirmPassword, isArabic)}
-          type="password"
-          autoComplete="new-password"
-          fullWidth
-          sx={isArabic ? rtlLabel : undefined}
+          isArabic={isArabic}
         />
         <Box sx={{ height: 24 }} />
         <Box sx={{ display: "flex", gap: 2 }}>
@@ -93,6 +88,28 @@ export function ChangePasswordPanel({ home }: { home: HomeState }) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** An outlined field whose text is hidden. */
+function NewPasswordField({
+  controller,
+  label,
+  isArabic,
+}: {
+  controller: TextController;
+  label: string;
+  isArabic: boolean;
+}) {
+  return (
+    <ControlledTextField
+      controller={controller}
+      label={label}
+      type="password"
+      autoComplete="new-password"
+      fullWidth
+      sx={isArabic ? rtlLabel : undefined}
+    />
   );
 }
 

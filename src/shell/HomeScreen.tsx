@@ -1,3 +1,4 @@
+import Check from "@mui/icons-material/Check";
 import Key from "@mui/icons-material/Key";
 import Logout from "@mui/icons-material/Logout";
 import Box from "@mui/material/Box";
@@ -35,6 +36,29 @@ const MENU_BUTTON = {
   fontSize: 16,
   textTransform: "none",
   "&:hover": { backgroundColor: "#006cbe" },
+} as const;
+
+const SWITCH_THUMB = {
+  width: 20,
+  height: 20,
+  borderRadius: "50%",
+  boxSizing: "border-box",
+  boxShadow: 1,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+/** On the blue pill: off is a grey knob on a dark track, on a blue knob with a tick on a white track. */
+const LANGUAGE_SWITCH = {
+  "& .MuiSwitch-track": { backgroundColor: "#000", opacity: 0.38 },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: "#fff", opacity: 1 },
+} as const;
+
+/** Right to left the knob turns on toward the left; positions are mirrored so the tick is not. */
+const LANGUAGE_SWITCH_RTL = {
+  "& .MuiSwitch-switchBase": { left: "auto", right: 0 },
+  "& .MuiSwitch-switchBase.Mui-checked": { transform: "translateX(-20px)" },
 } as const;
 
 export function HomeScreen() {
@@ -127,15 +151,14 @@ export function HomeScreen() {
               <Switch
                 checked={isArabic}
                 onChange={(event) => void home.toggleLanguage(event.target.checked)}
+                icon={<Box component="span" sx={{ ...SWITCH_THUMB, backgroundColor: "#bdbdbd" }} />}
+                checkedIcon={
+                  <Box component="span" sx={{ ...SWITCH_THUMB, backgroundColor: APP_BLUE, border: "2px solid #fff" }}>
+                    <Check sx={{ fontSize: 14, color: "#fff" }} />
+                  </Box>
+                }
                 slotProps={{ input: { "aria-label": pick(HomeTexts.arabic, isArabic) } }}
-                sx={{
-                  // A switch turns on toward the reading direction's end, so it is mirrored right to left.
-                  transform: isArabic ? "scaleX(-1)" : "none",
-                  "& .MuiSwitch-switchBase": { color: "#e0e0e0" },
-                  "& .MuiSwitch-track": { backgroundColor: "#000", opacity: 0.3 },
-                  "& .MuiSwitch-switchBase.Mui-checked": { color: "#fff" },
-                  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: "#9fd4ff", opacity: 1 },
-                }}
+                sx={[LANGUAGE_SWITCH, isArabic && LANGUAGE_SWITCH_RTL]}
               />
             </Box>
           </Box>

@@ -4,12 +4,49 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
+import type { HTMLAttributes, ReactNode } from "react";
 import { useScreenState } from "../core/screen";
+import type { TextController } from "../core/textController";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { LOGO_URL } from "./assets";
 import { LoginState } from "./loginState";
 import { LoginTexts } from "./shellTexts";
+
+/** An outlined field on white with a leading app-blue icon. */
+function LoginField({
+  controller,
+  label,
+  icon,
+  type,
+  name,
+  autoComplete,
+  inputProps,
+}: {
+  controller: TextController;
+  label: string;
+  icon: ReactNode;
+  type: "text" | "password";
+  name: string;
+  autoComplete: string;
+  inputProps?: HTMLAttributes<HTMLInputElement>;
+}) {
+  return (
+    <ControlledTextField
+      controller={controller}
+      label={label}
+      type={type}
+      name={name}
+      autoComplete={autoComplete}
+      fullWidth
+      slotProps={{
+        htmlInput: inputProps,
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+      sx={{ backgroundColor: "#fff" }}
+    />
+  );
+}
 
 export function LoginScreen() {
   const login = useScreenState(() => new LoginState());
@@ -37,43 +74,23 @@ export function LoginScreen() {
           <img src={LOGO_URL} alt="Trellomar Services" style={{ height: 100 }} />
         </Box>
         <Box sx={{ height: 32 }} />
-        <ControlledTextField
+        <LoginField
           controller={login.userName}
           label={LoginTexts.userName}
+          icon={<Email sx={{ color: APP_BLUE }} />}
           type="text"
           name="username"
           autoComplete="username"
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: "email", autoCapitalize: "none", spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Email sx={{ color: APP_BLUE }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ backgroundColor: "#fff" }}
+          inputProps={{ inputMode: "email", autoCapitalize: "none", spellCheck: false }}
         />
         <Box sx={{ height: 16 }} />
-        <ControlledTextField
+        <LoginField
           controller={login.password}
           label={LoginTexts.password}
+          icon={<Lock sx={{ color: APP_BLUE }} />}
           type="password"
           name="password"
           autoComplete="current-password"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Lock sx={{ color: APP_BLUE }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ backgroundColor: "#fff" }}
         />
         <Box sx={{ height: 32 }} />
         <Button

@@ -1,6 +1,5 @@
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Suspense, useEffect } from "react";
 import { useScreenState } from "../core/screen";
@@ -15,24 +14,7 @@ export function SplashScreen() {
   const splash = useScreenState(() => new SplashState());
   const { loading, statusText, status } = splash.state;
   useEffect(preloadLogin, []);
-  if (loading) {
-    return (
-      <Box
-        sx={{
-          minHeight: "100dvh",
-          backgroundColor: "#f5f5f5",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <CircularProgress sx={{ color: APP_BLUE }} />
-        <Box sx={{ height: 20 }} />
-        <Typography sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 18 }}>{statusText}</Typography>
-      </Box>
-    );
-  }
+  if (loading) return <PageLoading statusText={statusText} />;
   if (status === "UPDATE_REQUIRED") return <UpdateRequired />;
   return <Suspense fallback={<PageLoading />}>{status === "LOGGED_IN" ? homePage() : loginPage()}</Suspense>;
 }

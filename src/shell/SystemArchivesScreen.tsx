@@ -2,13 +2,13 @@ import ArrowForwardIos from "@mui/icons-material/ArrowForwardIos";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
 import { ARCHIVE_ICONS } from "./archiveIcons";
 import type { ArchiveTile } from "./archiveTiles";
+import { PageLoading } from "./PageLoading";
 import { ShellAppBar } from "./ShellAppBar";
 import { ArchiveTexts } from "./shellTexts";
 import { SystemArchivesState } from "./systemArchivesState";
@@ -16,21 +16,7 @@ import { SystemArchivesState } from "./systemArchivesState";
 export function SystemArchivesScreen() {
   const hub = useScreenState(() => new SystemArchivesState());
   const { loading, verifyingLocation } = hub.state;
-  if (loading) {
-    return (
-      <Box
-        sx={{
-          minHeight: "100dvh",
-          backgroundColor: "#f5f5f5",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <CircularProgress sx={{ color: APP_BLUE }} />
-      </Box>
-    );
-  }
+  if (loading) return <PageLoading />;
   return (
     <ScreenFrame screen={hub} busyText={verifyingLocation ? ArchiveTexts.verifyingLocation : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>

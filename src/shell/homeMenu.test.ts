@@ -32,6 +32,21 @@ describe("home menu", () => {
       ["Manage Activities", "Create OHS Report", "Field PXM Checklist", "OHS Audit Report", "Archive"],
     ],
     ["department 2, role 17 (not FLM), with the FLM code", access(2, 17, FLM), ["Archive"]],
+    [
+      "department 2, role 1 (FLM on the home menu) with the FLM code",
+      access(2, 1, FLM),
+      ["Manage Activities", "Create OHS Report", "Field PXM Checklist", "Archive"],
+    ],
+    [
+      "department 2, role 36 with the FLM code",
+      access(2, 36, FLM),
+      ["Manage Activities", "Create OHS Report", "Field PXM Checklist", "Archive"],
+    ],
+    [
+      "department 3, FLM role and code: no department-2 buttons",
+      access(3, 16, FLM),
+      ["Manage Activities", "Add a Mission", "Archive"],
+    ],
     ["department 2 auditor with the OHS code only", access(2, 40, OHS), ["OHS Audit Report", "Archive"]],
     ["no department, role 1 with the FLM code", access(-1, 1, FLM), ["Manage Activities", "Archive"]],
     [
@@ -67,6 +82,15 @@ describe("archive tiles", () => {
     ["department 4 without codes", access(4, 5), ["Contracts"]],
     ["department 2 auditor", access(2, 40, OHS), ["OHS Audit Reports"]],
     ["department 2, role 17 with the FLM code", access(2, 17, FLM), []],
+    [
+      "department 2, role 35 with the FLM code",
+      access(2, 35, FLM),
+      ["My Activities", "OHS Reports", "Alarms & Checklists"],
+    ],
+    ["department 2, FLM role without the FLM code", access(2, 16, OHS), ["OHS Audit Reports"]],
+    ["department 4 with BOQ and QC", access(4, 5, BOQ, QC), ["As Built BOQ Reports", "QC JVR Reports", "Contracts"]],
+    ["department 4 with only the OHS code", access(4, 5, OHS), ["Contracts"]],
+    ["no department, role 16 with the FLM code", access(-1, 16, FLM), []],
     ["no code, department 3", access(3, 5), []],
   ])("%s", (_, who, titles) => {
     expect(visibleTiles(who).map((tile) => tile.title)).toEqual(titles);

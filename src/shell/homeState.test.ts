@@ -6,7 +6,7 @@ import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { deferred, type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import { HttpError, type HttpResponse } from "../platform/http";
-import { setLogSink } from "../platform/logger";
+import { forgetSecrets, log, setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { HOME_MENU, type HomeMenuId } from "./homeMenu";
 import { HomeState } from "./homeState";
@@ -262,6 +262,14 @@ describe("password change", () => {
     expect(home.state.passwordBusy).toBe(false);
   });
 
+  test("the new password is masked in every later diagnostic line", async () => {
+    forgetSecrets();
+    http.on("PUT", PASSWORD_URL, json(500, {}));
+    await change("Brand-New-Pass-9");
+    log("[TEST] sent Brand-New-Pass-9");
+    expect(lines.at(-1)).toBe("[TEST] sent ***");
+  });
+
   test("the token is asked for right before the request, so a refreshed token is used", async () => {
     const prefs = await getPrefs();
     await prefs.setString(Keys.token, "tok-2");
@@ -282,6 +290,11 @@ describe("password change", () => {
     pending.resolve(json(200, { resultCode: 1 }));
     await first;
     expect(http.count("PUT", PASSWORD_URL)).toBe(1);
+  });
+
+  test("closing the screen releases both password fields", () => {
+    home.dispose();
+    expect([home.newPassword.isDisposed, home.confirmPassword.isDisposed]).toEqual([true, true]);
   });
 
   test("cancel closes the panel and empties the fields", () => {

@@ -10,7 +10,7 @@ import { clearText, TextController } from "../core/textController";
 import { CommonTexts, pick } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type LocationGateHost, requireLocationThen } from "../location/locationGate";
-import { describeError, log } from "../platform/logger";
+import { describeError, log, registerSecret } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { requestAppPermissions } from "./appPermissions";
 import { homeDestination } from "./destinations";
@@ -170,6 +170,8 @@ export class HomeState extends ScreenState<HomeFields> implements LocationGateHo
     }
     if (this.state.passwordBusy) return;
     this.setState({ passwordBusy: true });
+    // Masked like the login password, in case a lower layer quotes the request body in a line.
+    registerSecret(newPassword);
     try {
       const token = await TokenUpdater.getValidToken();
       if (token === "") {

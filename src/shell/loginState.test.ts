@@ -5,7 +5,7 @@ import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
 import { deferred, type FakeHttp, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import { HttpError, type HttpResponse } from "../platform/http";
-import { setLogSink } from "../platform/logger";
+import { forgetSecrets, log, setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { LoginState } from "./loginState";
 import { homePage } from "./pages";
@@ -85,6 +85,16 @@ describe("submitLogin", () => {
     expect(prefs.getString(Keys.regionName)).toBe("Centre");
     expect(prefs.getStringList(Keys.permissions)).toEqual(["ui.web.flm.activities"]);
     expect(atHome()).toBe(true);
+  });
+
+  test("the typed password is masked in every later diagnostic line", async () => {
+    forgetSecrets();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    http.on("POST", LOGIN, json(401, {}));
+    await submit("flm", " Open-Sesame-42 ");
+    log("[TEST] body was Open-Sesame-42 here");
+    expect(lines.at(-1)).toBe("[TEST] body was *** here");
   });
 
   test.each([
@@ -244,5 +254,6 @@ describe("refusals and failures", () => {
     await running;
     expect(navigation.entries()[0].element).toBe(loginPage);
     expect((await stored()).getString(Keys.token)).toBe("tok-1");
+    expect([login.userName.isDisposed, login.password.isDisposed]).toEqual([true, true]);
   });
 });

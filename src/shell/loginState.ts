@@ -10,7 +10,7 @@ import { ScreenState } from "../core/screen";
 import { saveCityIds, saveSession } from "../core/session";
 import { TextController } from "../core/textController";
 import { HttpError } from "../platform/http";
-import { describeError, log } from "../platform/logger";
+import { describeError, log, registerSecret } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { type CityDetails, NO_CITY, readCityDetails, readLoginAnswer, readRolePermissions } from "./loginAnswer";
 import { homePage } from "./pages";
@@ -39,6 +39,8 @@ export class LoginState extends ScreenState<LoginFields> {
     }
     if (this.state.loading) return;
     this.setState({ loading: true });
+    // A failure text of a lower layer may quote the request body; the typed password never reaches a line.
+    registerSecret(password);
     try {
       const url = apiUrl("/Auth/login");
       const response = await SafeHttp.post(

@@ -1,5 +1,6 @@
 import type { Clock } from "../clock";
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../http";
+import { withTimeLimit } from "../timeLimit";
 
 export type FakeHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -44,18 +45,8 @@ export class FakeHttp implements HttpClient {
     const clock = this.clock;
     const limit = request.timeoutMs;
     if (!clock || limit === undefined) return answer;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new HttpError("timeout", "The request timed out")), limit);
-      answer.then(
-        (response) => {
-          clock.clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeLimit(clock, answer, limit, () => {
+      throw new HttpError("timeout", "The request timed out");
     });
   }
 }
