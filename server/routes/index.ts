@@ -5,6 +5,7 @@ import { appVersionsModule } from "./appversions";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
+import { remoteActivitiesModule } from "./remoteactivities";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   activityTrackerModule,
   ohsReportsModule,
   ticketsModule,
+  remoteActivitiesModule,
   routingModule,
   tilesModule,
 ];
