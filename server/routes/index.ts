@@ -8,6 +8,7 @@ import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
 
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   sitesModule,
   activityTrackerModule,
   ohsReportsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];
