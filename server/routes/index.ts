@@ -9,6 +9,7 @@ import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   activityTrackerModule,
   ohsReportsModule,
   attachmentsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];
