@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
+import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   sitesModule,
   activityTrackerModule,
   ohsReportsModule,
+  attachmentsModule,
   ticketsModule,
   remoteActivitiesModule,
   routingModule,
