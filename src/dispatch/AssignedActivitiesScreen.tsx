@@ -19,6 +19,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo } from "react";
 import { stringOr } from "../core/coerce";
+import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
@@ -139,6 +140,7 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
   const t = screen.t.bind(screen);
   const r = ticket.record;
   const close = () => screen.closeMarkerSheet();
+  useBackHandler(true, close);
   return (
     <Drawer
       anchor="bottom"

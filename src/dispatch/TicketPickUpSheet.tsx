@@ -10,6 +10,7 @@ import Snackbar from "@mui/material/Snackbar";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
+import { useBackHandler } from "../core/navigation";
 import { SNACK_DURATION_MS, useScreenState } from "../core/screen";
 import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
@@ -106,6 +107,7 @@ export function TicketPickUpSheet({
     return () => sheet.setSnackListener(null);
   }, [sheet]);
   const available = sheet.availableRiggers;
+  useBackHandler(true, () => onClose(null));
 
   return (
     <DraggableSheet

@@ -1,20 +1,11 @@
-/** Opens the activity tracker's reach-site screen (on demand) as the only page above the first. */
-import { lazy, Suspense } from "react";
+/** Opens the activity tracker's reach-site screen (loaded on demand) as the only page above the first. */
 import { navigation } from "../core/navigation";
-import { PageLoading } from "../shell/PageLoading";
+import { lazyScreen } from "../shell/lazyScreen";
 
-const ReachSite = lazy(() =>
-  import("../shell/ComingSoonScreen").then((m) => ({
-    default: ({ languageCode }: { languageCode: string }) => (
-      <m.ComingSoonScreen title="Reach to Site" isArabic={languageCode === "AR"} />
-    ),
-  })),
-);
+const ComingSoonScreen = lazyScreen(() => import("../shell/ComingSoonScreen"), "ComingSoonScreen", {
+  title: "Reach to Site",
+});
 
 export function openReachSiteAboveFirst(languageCode: string): void {
-  void navigation.pushAndRemoveUntilFirst(
-    <Suspense fallback={<PageLoading />}>
-      <ReachSite languageCode={languageCode} />
-    </Suspense>,
-  );
+  void navigation.pushAndRemoveUntilFirst(<ComingSoonScreen title="Reach to Site" isArabic={languageCode === "AR"} />);
 }
