@@ -13,6 +13,7 @@ import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { userDirectoryModule } from "./userdirectory";
 import { usersModule } from "./users";
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];
