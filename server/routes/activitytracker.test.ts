@@ -45,12 +45,15 @@ describe("GET /api/activitytracker (the list)", () => {
   const ids = async (query: string, token = backend.token) => {
     const response = await get(`/api/activitytracker${query}`, bearer(token));
     expect(response.statusCode).toBe(200);
-    return (response.json() as { id: number }[]).map((row) => row.id);
+    // Only the activities of this module's demo rows; other features seed trackers of their own.
+    return (response.json() as { id: number }[]).map((row) => row.id).filter((id) => id <= 8);
   };
 
   test("own activities, newest first, with engineer and status names", async () => {
     const response = await get("/api/activitytracker?engineerId=1001");
-    const rows = response.json() as { id: number; engineerName: string; statusName: string | null }[];
+    const rows = (response.json() as { id: number; engineerName: string; statusName: string | null }[]).filter(
+      (row) => row.id <= 8,
+    );
     expect(rows.map((r) => r.id)).toEqual([4, 3, 2, 1]);
     expect(rows[3]).toMatchObject({ engineerName: "Ali Hassan", statusName: "Completed" });
   });
@@ -110,6 +113,21 @@ describe("writing activity records", () => {
     });
     const row = (await app.inject({ url: `/api/activitytracker/${id}`, headers: bearer(token) })).json();
     expect(row).toMatchObject({ siteCode: "BGD105", cityId: 1, driverId: 1, engineerId: "1001", reachDate: null });
+  });
+
+  test("the same create sent again answers the record it made", async () => {
+    const body = {
+      reportIDCode: "BGD106-2026Dec26-101500",
+      departDate: "2026-12-26T10:15:00.000Z",
+      ticketNameId: 42,
+      siteId: 106,
+      engineerId: "1001",
+      driverId: null,
+    };
+    const first = await created(body);
+    const again = await send("POST", "/api/activitytracker", body);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ newId: first });
   });
 
   test("a transport takes its governorate from the report code", async () => {

@@ -260,6 +260,11 @@ export const activityTrackerModule: RouteModule = {
         if (body[key] !== undefined) values[key] = field.read(body[key], key);
       }
       checkReferences(db, values);
+      // The same create sent again (an answer lost on the way) names the record it made the first time.
+      const same = db
+        .prepare("SELECT id FROM activity_trackers WHERE engineer_id = ? AND report_id_code = ? AND depart_date IS ?")
+        .get(user.id, values.reportIDCode, values.departDate ?? null) as { id: number } | undefined;
+      if (same) return reply.code(200).send({ newId: same.id });
       const code = String(values.reportIDCode);
       const siteId = (values.siteId ?? null) as number | null;
       const keys = Object.keys(values);
