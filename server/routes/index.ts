@@ -6,6 +6,7 @@ import { activityReferencesModule } from "./activityreferences";
 import { activityRoadmapsModule } from "./activityroadmaps";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
+import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  attachmentsModule,
   ticketsModule,
   routingModule,
   tilesModule,
