@@ -4,6 +4,7 @@ import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   sitesModule,
   activityTrackerModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   routingModule,
   tilesModule,
 ];
