@@ -11,6 +11,7 @@ import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type GeoPoint, haversineDistance } from "../location/distance";
 import { LocationService } from "../location/locationService";
+import type { SiteMarker } from "../location/mapTypes";
 import { RoutingService } from "../location/routingService";
 import type { TimerHandle } from "../platform/clock";
 import type { HttpResponse } from "../platform/http";
@@ -474,4 +475,22 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
     const row = this.state.teams.find((t) => t.activityId === activityId);
     if (row) this.openAuditForm(row);
   }
+}
+
+/** The map's pins: one per team whose site has coordinates, coloured by status. */
+export function teamMarkers(teams: readonly ActiveTeamActivity[]): SiteMarker[] {
+  const markers: SiteMarker[] = [];
+  for (const row of teams) {
+    const point = sitePoint(row.site);
+    if (!point) continue;
+    const time = statusTimeText(row);
+    markers.push({
+      id: row.activityId,
+      siteCode: time === "" ? row.siteCode : `${row.siteCode} · ${time}`,
+      point,
+      color: TEAM_COLORS[row.roadmapStatusId] ?? UNKNOWN_TEAM_COLOR,
+      label: row.engineerName,
+    });
+  }
+  return markers;
 }
