@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
+import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsManagementReportsModule } from "./ohsmanagementreports";
@@ -9,6 +10,7 @@ import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
 
@@ -22,6 +24,8 @@ export const routeModules: RouteModule[] = [
   activityTrackerModule,
   ohsReportsModule,
   ohsManagementReportsModule,
+  attachmentsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];
