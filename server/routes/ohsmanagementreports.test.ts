@@ -109,10 +109,12 @@ describe("answers and snags", () => {
     expect((await post(url, { ohsManagementItemId: 102, safetyStatusId: 2 })).statusCode).toBe(201);
     expect((await post(url, { ohsManagementItemId: 101, safetyStatusId: 3 })).statusCode).toBe(201);
     const answers = (await get(url)).json();
-    expect(answers.map((a: { ohsManagementItemId: number; safetyStatusId: number }) => [
-      a.ohsManagementItemId,
-      a.safetyStatusId,
-    ])).toEqual([
+    expect(
+      answers.map((a: { ohsManagementItemId: number; safetyStatusId: number }) => [
+        a.ohsManagementItemId,
+        a.safetyStatusId,
+      ]),
+    ).toEqual([
       [101, 3],
       [102, 2],
     ]);
@@ -141,5 +143,53 @@ describe("GET /api/Cities", () => {
     expect(await names("/api/Cities?locationId=20")).toEqual(["Basra"]);
     expect(await names("/api/Cities")).toHaveLength(4);
     expect((await get("/api/Cities?regionId=x")).statusCode).toBe(400);
+  });
+});
+
+function multipartFile(name: string, data: Buffer, filename: string) {
+  const boundary = "----auditboundary42";
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+        "Content-Type: application/octet-stream\r\n\r\n",
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe("snag photos and shared report ids", () => {
+  test("a snag's photo is stored under a generated name and listed with the snag", async () => {
+    const id = await createdAudit();
+    const rowId = (await post(`/api/ohsmanagementreports/${id}/snags`, { snagId: 1, comment: "No helmet" })).json()
+      .newId;
+    const body = multipartFile("file", Buffer.from("RIFF....WEBP snag"), "../../etc/snag_1.webp");
+    const upload = (url: string, token = auditor.token) =>
+      app.inject({ method: "POST", url, headers: { ...bearer(token), ...body.headers }, payload: body.payload });
+    const answer = await upload(`/api/ohsmanagementreports/${id}/snags/${rowId}/attachment`);
+    expect(answer.statusCode).toBe(201);
+    const path = answer.json().attachmentPath;
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
+    const snags = (await get(`/api/ohsmanagementreports/${id}/snags`)).json();
+    expect(snags[0].attachmentPath).toBe(path);
+    expect((await app.inject({ url: path })).body).toBe("RIFF....WEBP snag");
+    expect((await upload(`/api/ohsmanagementreports/${id}/snags/999/attachment`)).statusCode).toBe(404);
+    expect((await upload(`/api/ohsmanagementreports/${id}/snags/${rowId}/attachment`, flm.token)).statusCode).toBe(404);
+  });
+
+  test("audit ids come from the sequence shared with OHS reports, so attachments name one report", async () => {
+    const report = await app.inject({
+      method: "POST",
+      url: "/api/ohsreports",
+      headers: bearer(flm.token),
+      payload: { reportCode: "X-1", activityDate: "2026-03-10T09:15:00.000", activityTrackerId: 1 },
+    });
+    const reportId = report.json().newId;
+    const auditId = await createdAudit();
+    expect(auditId).toBeGreaterThan(reportId);
+    const list = await get(`/api/attachments?reportId=${auditId}`);
+    expect(list.statusCode).toBe(200);
+    expect((await get(`/api/attachments?reportId=${auditId}`, flm.token)).statusCode).toBe(404);
   });
 });

@@ -16,6 +16,8 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { nextReportId, registerReportKind } from "../reports";
+import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const OHS_MANAGEMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_mgmt_categories (
@@ -155,6 +157,17 @@ export const SEED_SNAG_TYPES = [
 const MAX_SAFETY_STATUS_ID = 1000;
 const MAX_COMMENT_LENGTH = 2000;
 
+registerReportKind({
+  name: "ohsManagementAudit",
+  ownerOf: (db, id) =>
+    (
+      db.prepare("SELECT created_by_id AS owner FROM ohs_mgmt_reports WHERE id = ?").get(id) as
+        | { owner: number }
+        | undefined
+    )?.owner ?? null,
+  highestId: (db) => (db.prepare("SELECT max(id) AS id FROM ohs_mgmt_reports").get() as { id: number | null }).id ?? 0,
+});
+
 interface AuditRow {
   id: number;
   reportCode: string;
@@ -252,7 +265,6 @@ export const ohsManagementReportsModule: RouteModule = {
                                      activity_tracker_id, driver_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const nextAuditId = db.prepare("SELECT coalesce(max(id), 0) + 1 AS id FROM ohs_mgmt_reports");
     const answers = db.prepare(
       `SELECT id, report_id AS ohsManagementReportId, item_id AS ohsManagementItemId,
               safety_status_id AS safetyStatusId
@@ -269,6 +281,8 @@ export const ohsManagementReportsModule: RouteModule = {
        FROM ohs_mgmt_report_snags g JOIN ohs_mgmt_snag_types t ON t.id = g.snag_id
        WHERE g.report_id = ? ORDER BY g.id`,
     );
+    const snagRow = db.prepare("SELECT id FROM ohs_mgmt_report_snags WHERE id = ? AND report_id = ?");
+    const setSnagPhoto = db.prepare("UPDATE ohs_mgmt_report_snags SET attachment_path = ? WHERE id = ?");
     const insertSnag = db.prepare(
       "INSERT INTO ohs_mgmt_report_snags (report_id, snag_id, comment, attachment_path) VALUES (?, ?, ?, NULL)",
     );
@@ -329,7 +343,7 @@ export const ohsManagementReportsModule: RouteModule = {
       const now = ctx.now();
       const created = localDateTime(now);
       const id = db.transaction(() => {
-        const newId = (nextAuditId.get() as { id: number }).id;
+        const newId = nextReportId(db);
         insertAudit.run(
           newId,
           auditCode(activity.siteCode, now, newId),
@@ -380,5 +394,22 @@ export const ohsManagementReportsModule: RouteModule = {
       const result = insertSnag.run(audit.id, snagId, comment);
       return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
     });
+
+    app.post(
+      "/api/ohsmanagementreports/:id/snags/:rowId/attachment",
+      { bodyLimit: UPLOAD_BODY_LIMIT },
+      async (request, reply) => {
+        const user = ctx.requireUser(request);
+        const params = request.params as { id?: unknown; rowId?: unknown };
+        const audit = ownAudit(user.id, params.id);
+        const rowId = idParam(params.rowId, "rowId");
+        if (!snagRow.get(rowId, audit.id)) throw new NotFound(`Snag ${rowId} not found`);
+        const form = await readMultipart(request);
+        const file = requiredFile(form, "file");
+        const stored = await ctx.uploads.save(file.data, file.filename);
+        setSnagPhoto.run(stored.url, rowId);
+        return reply.code(201).send({ newId: rowId, attachmentPath: stored.url });
+      },
+    );
   },
 };

@@ -14,7 +14,13 @@ import { format } from "../core/dates";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { ArchiveTexts, type AuditArchiveItem, AuditArchiveState, auditTitle, formatAuditCreated } from "./auditArchiveState";
+import {
+  ArchiveTexts,
+  type AuditArchiveItem,
+  AuditArchiveState,
+  auditTitle,
+  formatAuditCreated,
+} from "./auditArchiveState";
 import { openAuditDetailPage } from "./auditPages";
 import { AuditAppBar, TEAL } from "./auditUi";
 
@@ -90,11 +96,22 @@ export function AuditArchiveScreen() {
               onChange={(event) => archive.applyAuditSearch(event.target.value)}
               sx={{ flex: 1 }}
               slotProps={{
-                input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
                 htmlInput: { "aria-label": "Search" },
               }}
             />
-            <Button variant="contained" disabled={s.loading} onClick={() => void archive.loadAudits()} sx={{ backgroundColor: APP_BLUE }}>
+            <Button
+              variant="contained"
+              disabled={s.loading}
+              onClick={() => void archive.loadAudits()}
+              sx={{ backgroundColor: APP_BLUE }}
+            >
               Refresh
             </Button>
           </Box>

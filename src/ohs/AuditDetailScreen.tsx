@@ -30,7 +30,18 @@ function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
       component="button"
       type="button"
       onClick={onOpen}
-      sx={{ width: 60, height: 60, p: 0, border: 0, borderRadius: "6px", overflow: "hidden", backgroundColor: "#e0e0e0", position: "relative", flexShrink: 0, cursor: "pointer" }}
+      sx={{
+        width: 60,
+        height: 60,
+        p: 0,
+        border: 0,
+        borderRadius: "6px",
+        overflow: "hidden",
+        backgroundColor: "#e0e0e0",
+        position: "relative",
+        flexShrink: 0,
+        cursor: "pointer",
+      }}
     >
       {state === "loading" && <CircularProgress size={16} sx={{ position: "absolute", top: 22, left: 22 }} />}
       {state === "failed" ? (
@@ -52,7 +63,12 @@ function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
   return (
-    <Dialog open={photo !== null} onClose={onClose} fullWidth slotProps={{ paper: { sx: { m: "12px", width: "calc(100% - 24px)" } } }}>
+    <Dialog
+      open={photo !== null}
+      onClose={onClose}
+      fullWidth
+      slotProps={{ paper: { sx: { m: "12px", width: "calc(100% - 24px)" } } }}
+    >
       {photo && (
         <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: "center" }}>{photo.caption}</Typography>
@@ -63,7 +79,12 @@ function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string
             {failed ? (
               <BrokenImageIcon sx={{ fontSize: 96, color: "grey.500" }} />
             ) : (
-              <img src={photo.url} alt={photo.caption} onError={() => setFailed(true)} style={{ width: `${zoom * 100}%`, display: "block" }} />
+              <img
+                src={photo.url}
+                alt={photo.caption}
+                onError={() => setFailed(true)}
+                style={{ width: `${zoom * 100}%`, display: "block" }}
+              />
             )}
           </Box>
           <Button onClick={onClose}>Close</Button>
@@ -82,8 +103,18 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
   const subcategories = s.subcategories.filter((sub) => sub.categoryId === s.selectedCategoryId);
 
   let answers: React.ReactNode;
-  if (s.items.length === 0) answers = <Card sx={{ p: 2 }}><Typography sx={grey}>The audit questions could not be loaded.</Typography></Card>;
-  else if (subcategories.length === 0) answers = <Card sx={{ p: 2 }}><Typography sx={grey}>No questions in this category.</Typography></Card>;
+  if (s.items.length === 0)
+    answers = (
+      <Card sx={{ p: 2 }}>
+        <Typography sx={grey}>The audit questions could not be loaded.</Typography>
+      </Card>
+    );
+  else if (subcategories.length === 0)
+    answers = (
+      <Card sx={{ p: 2 }}>
+        <Typography sx={grey}>No questions in this category.</Typography>
+      </Card>
+    );
   else
     answers = subcategories
       .map((sub) => ({ sub, items: s.items.filter((i) => i.subcategoryId === sub.id) }))
@@ -100,7 +131,17 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
                 <Typography sx={{ flex: 1, fontSize: 13 }}>{item.name}</Typography>
                 <Box
                   data-testid="answer-label"
-                  sx={{ fontWeight: 700, fontSize: 11, color, borderRadius: "10px", px: "8px", py: "3px", backgroundColor: `${color}1f`, border: `1px solid ${color}80`, whiteSpace: "nowrap" }}
+                  sx={{
+                    fontWeight: 700,
+                    fontSize: 11,
+                    color,
+                    borderRadius: "10px",
+                    px: "8px",
+                    py: "3px",
+                    backgroundColor: `${color}1f`,
+                    border: `1px solid ${color}80`,
+                    whiteSpace: "nowrap",
+                  }}
                 >
                   {auditStatusLabel(s.statuses, answer)}
                 </Box>
@@ -133,7 +174,13 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
                       key={c.id}
                       label={c.name}
                       onClick={() => detail.selectCategory(c.id)}
-                      sx={{ fontSize: 12, flexShrink: 0, backgroundColor: selected ? APP_BLUE : undefined, color: selected ? "#fff" : "#212121", "&:hover": { backgroundColor: selected ? APP_BLUE : undefined } }}
+                      sx={{
+                        fontSize: 12,
+                        flexShrink: 0,
+                        backgroundColor: selected ? APP_BLUE : undefined,
+                        color: selected ? "#fff" : "#212121",
+                        "&:hover": { backgroundColor: selected ? APP_BLUE : undefined },
+                      }}
                     />
                   );
                 })}
@@ -171,7 +218,9 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
               <Card sx={{ p: 1.5 }}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
                   <ReportProblemIcon sx={{ color: "#e64a19" }} />
-                  <Typography sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE }}>Snags ({s.snags.length})</Typography>
+                  <Typography sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE }}>
+                    Snags ({s.snags.length})
+                  </Typography>
                 </Box>
                 {s.snags.length === 0 && <Typography sx={grey}>No snags were recorded on this audit.</Typography>}
                 {s.snags.map((snag, i) => {
@@ -183,7 +232,9 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
                         {url !== "" && <Thumbnail url={url} onOpen={() => setPhoto({ url, caption: snag.name })} />}
                         <Box>
                           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{snag.name}</Typography>
-                          <Typography sx={{ fontSize: 12, color: "#616161" }}>{snag.comment === "" ? "No comment" : snag.comment}</Typography>
+                          <Typography sx={{ fontSize: 12, color: "#616161" }}>
+                            {snag.comment === "" ? "No comment" : snag.comment}
+                          </Typography>
                         </Box>
                       </Box>
                       <Divider />
@@ -196,7 +247,11 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
                 <Typography sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE, mb: 1 }}>Required Photos</Typography>
                 {s.photoUrls.length === 0 && <Typography sx={grey}>No photos on this report.</Typography>}
                 {s.photoUrls.map((url, i) => (
-                  <Box key={url} sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }} data-testid="required-photo">
+                  <Box
+                    key={url}
+                    sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }}
+                    data-testid="required-photo"
+                  >
                     <Thumbnail url={url} onOpen={() => setPhoto({ url, caption: photoCaption(i) })} />
                     <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 500 }}>{photoCaption(i)}</Typography>
                     <PhotoIcon sx={{ color: "grey.500" }} />

@@ -15,15 +15,10 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
 import { SitesMap } from "../location/mapScreens";
-import type { ActiveTeamActivity } from "./auditRecords";
 import { openAuditFormPage } from "./auditPages";
+import type { ActiveTeamActivity } from "./auditRecords";
 import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
-import {
-  DashboardTexts,
-  OhsManagementDashboardState,
-  statusLine,
-  teamMarkers,
-} from "./ohsManagementDashboardState";
+import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
 function TeamCard({ row, onOpen }: { row: ActiveTeamActivity; onOpen: () => void }) {
   return (
@@ -90,7 +85,11 @@ export function OhsManagementDashboardScreen() {
           title="OHS Management Report"
           actions={
             <Tooltip title={s.mapView ? "List view" : "Map view"}>
-              <IconButton color="inherit" aria-label={s.mapView ? "List view" : "Map view"} onClick={() => dashboard.toggleMapView()}>
+              <IconButton
+                color="inherit"
+                aria-label={s.mapView ? "List view" : "Map view"}
+                onClick={() => dashboard.toggleMapView()}
+              >
                 {s.mapView ? <ListIcon /> : <MapIcon />}
               </IconButton>
             </Tooltip>
@@ -117,7 +116,13 @@ export function OhsManagementDashboardScreen() {
                 }
                 slotProps={{
                   input: locked
-                    ? { startAdornment: <InputAdornment position="start"><LockIcon fontSize="small" /></InputAdornment> }
+                    ? {
+                        startAdornment: (
+                          <InputAdornment position="start">
+                            <LockIcon fontSize="small" />
+                          </InputAdornment>
+                        ),
+                      }
                     : undefined,
                 }}
               >

@@ -2,8 +2,9 @@
  * The archive of the audits the signed-in auditor filed between two dates, newest first, with the
  * activity's site, ticket and engineer attached and a search over the texts shown.
  */
-import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
+
 import { apiUrl, query, readHeaders, seg } from "../core/api";
+import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
@@ -219,7 +220,8 @@ export class AuditArchiveState extends ScreenState<ArchiveFields> {
   /** Fills in site, ticket and engineer from each distinct activity, six requests at a time. */
   async attachAuditTrackerDetails(rows: AuditArchiveItem[], token: string): Promise<void> {
     const ids: number[] = [];
-    for (const row of rows) if (row.activityTrackerId >= 1 && !ids.includes(row.activityTrackerId)) ids.push(row.activityTrackerId);
+    for (const row of rows)
+      if (row.activityTrackerId >= 1 && !ids.includes(row.activityTrackerId)) ids.push(row.activityTrackerId);
     const trackers = new Map<number, JsonObject>();
     for (let start = 0; start < ids.length; start += TRACKER_GROUP_SIZE) {
       const group = ids.slice(start, start + TRACKER_GROUP_SIZE);

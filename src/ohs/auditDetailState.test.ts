@@ -32,7 +32,11 @@ const archiveRow = parseAuditArchiveItem({
 function serveAudit(report: Record<string, unknown>) {
   http.on("GET", `${API}/ohsmanagementreports/40`, json(200, report));
   http.on("GET", `${API}/ohsmanagementreports/categories`, json(200, [{ id: 1, category: "PPE" }]));
-  http.on("GET", `${API}/ohsmanagementreports/subcategories`, json(200, [{ id: 11, categoryId: 1, subcategory: "Kit" }]));
+  http.on(
+    "GET",
+    `${API}/ohsmanagementreports/subcategories`,
+    json(200, [{ id: 11, categoryId: 1, subcategory: "Kit" }]),
+  );
   http.on(
     "GET",
     `${API}/ohsmanagementreports/items`,
@@ -59,7 +63,10 @@ function serveAudit(report: Record<string, unknown>) {
   http.on(
     "GET",
     `${API}/attachments?reportId=40`,
-    json(200, Array.from({ length: 12 }, (_, i) => ({ filePath: i === 3 ? "null" : `/uploads/p${i}.webp` }))),
+    json(
+      200,
+      Array.from({ length: 12 }, (_, i) => ({ filePath: i === 3 ? "null" : `/uploads/p${i}.webp` })),
+    ),
   );
 }
 

@@ -2,8 +2,17 @@
  * One submitted audit, read-only: the report, the questionnaire with this audit's answers, its snags
  * and its photos. Each part that fails to load leaves its section empty; nothing is written.
  */
-import { decodeJson, intOr, isJsonObject, type JsonObject, listOfObjects, parseIntOrNull, stringOr } from "../core/coerce";
+
 import { apiUrl, query, readHeaders, resolveAttachmentUrl, seg } from "../core/api";
+import {
+  decodeJson,
+  intOr,
+  isJsonObject,
+  type JsonObject,
+  listOfObjects,
+  parseIntOrNull,
+  stringOr,
+} from "../core/coerce";
 import { ScreenState } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import type { HttpResponse } from "../platform/http";
@@ -171,7 +180,10 @@ export class AuditDetailState extends ScreenState<DetailFields> {
       const patch: Partial<DetailFields> = {};
       const categories = rows(0);
       if (categories)
-        patch.categories = categories.map((r) => ({ id: intOr(r.id), name: firstText(r.category, r.name) || "Unknown" }));
+        patch.categories = categories.map((r) => ({
+          id: intOr(r.id),
+          name: firstText(r.category, r.name) || "Unknown",
+        }));
       const subcategories = rows(1);
       if (subcategories)
         patch.subcategories = subcategories.map((r) => ({
@@ -190,7 +202,8 @@ export class AuditDetailState extends ScreenState<DetailFields> {
       if (statuses)
         patch.statuses = statuses.map((r) => ({ id: intOr(r.id), name: firstText(r.statusName, r.name) || "Unknown" }));
       const snagTypes = rows(4);
-      if (snagTypes) patch.snagTypes = snagTypes.map((r) => ({ id: intOr(r.id), name: firstText(r.name) || "Unknown" }));
+      if (snagTypes)
+        patch.snagTypes = snagTypes.map((r) => ({ id: intOr(r.id), name: firstText(r.name) || "Unknown" }));
       this.setState(patch);
     });
     this.setState({ progressText: "Loading Answers..." });

@@ -7,11 +7,12 @@
  * sends only what is missing and never creates the audit or a snag row twice; the form closes and the
  * draft goes only once every part is in.
  */
-import { decodeJson, isJsonObject } from "../core/coerce";
+
 import { apiUrl, authOnlyHeaders, isWriteSuccess, seg } from "../core/api";
+import { decodeJson, isJsonObject } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
-import { standardBand, stampPicture } from "../core/photo";
+import { stampPicture, standardBand } from "../core/photo";
 import { DEFAULT_TTL_MS, SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -143,7 +144,11 @@ export class AuditFormState extends ScreenState<AuditFormFields> {
     }
     try {
       for (const [path, field, read] of LOOKUPS) {
-        const response = await platform.http.send({ method: "GET", url: apiUrl(path), headers: authOnlyHeaders(token) });
+        const response = await platform.http.send({
+          method: "GET",
+          url: apiUrl(path),
+          headers: authOnlyHeaders(token),
+        });
         if (response.status !== 200) {
           this.showSnack(String(response.status));
           continue;

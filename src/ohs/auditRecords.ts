@@ -198,7 +198,12 @@ export function encodeAuditDraft(draft: AuditDraft): string {
   const body: Record<string, unknown> = {
     answers,
     photos,
-    snags: draft.snags.map((s) => ({ snagId: s.snagId, snagName: s.snagName, comment: s.comment, imagePath: s.imagePath })),
+    snags: draft.snags.map((s) => ({
+      snagId: s.snagId,
+      snagName: s.snagName,
+      comment: s.comment,
+      imagePath: s.imagePath,
+    })),
   };
   const p = draft.progress;
   if (p.auditId !== null) {

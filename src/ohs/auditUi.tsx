@@ -21,7 +21,11 @@ export function AuditAppBar({ title, bold = false, actions }: { title: string; b
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.pop()} sx={{ mr: 1 }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, color: "#fff", fontSize: bold ? 18 : 20, fontWeight: bold ? 700 : 500 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, color: "#fff", fontSize: bold ? 18 : 20, fontWeight: bold ? 700 : 500 }}
+        >
           {title}
         </Typography>
         {actions}

@@ -9,8 +9,8 @@ import { setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import type { ActiveTeamActivity, AuditCity } from "./auditRecords";
 import {
-  autoSelectedCity,
   auditCitiesFor,
+  autoSelectedCity,
   isAuditCityLocked,
   isWithinSiteRange,
   OhsManagementDashboardState,
@@ -154,7 +154,14 @@ describe("audit cities per role", () => {
   test("a regional auditor gets the region's cities, sorted, and nothing preselected", async () => {
     await storeAuditor({ roleId: 31, regionId: 1 });
     http.on("GET", `${API}/Cities?locationId=10`, json(200, [{ id: 1, name: "Baghdad" }]));
-    http.on("GET", `${API}/Cities?regionId=1`, json(200, [{ id: 4, name: "karbala" }, { id: 3, name: "Babil" }]));
+    http.on(
+      "GET",
+      `${API}/Cities?regionId=1`,
+      json(200, [
+        { id: 4, name: "karbala" },
+        { id: 3, name: "Babil" },
+      ]),
+    );
     const dashboard = newDashboard();
     await dashboard.loadAuditorScope();
     expect(dashboard.state.auditCities.map((c) => c.name)).toEqual(["Babil", "karbala"]);
@@ -210,7 +217,10 @@ describe("loadActiveTeams", () => {
   test("of two overlapping loads the newer city's result wins", async () => {
     await storeAuditor();
     const slow = deferred<HttpResponse>();
-    serveTeams([{ activityId: 1, cityId: 1 }, { activityId: 2, cityId: 2 }]);
+    serveTeams([
+      { activityId: 1, cityId: 1 },
+      { activityId: 2, cityId: 2 },
+    ]);
     const served = http.requests.length;
     let first = true;
     const roadmaps = json(200, [

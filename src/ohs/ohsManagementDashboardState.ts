@@ -3,8 +3,17 @@
  * the audit city that this auditor has not audited yet, with their direct and road distances, and the
  * gate to the audit form (a driver chosen, the auditor within the site's radius).
  */
-import { asList, decodeJson, isJsonObject, type JsonObject, listOfObjects, parseIntOrNull, stringOr } from "../core/coerce";
+
 import { apiUrl, authOnlyHeaders, query, seg } from "../core/api";
+import {
+  asList,
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  listOfObjects,
+  parseIntOrNull,
+  stringOr,
+} from "../core/coerce";
 import { format, parseBackendDate } from "../core/dates";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
@@ -341,11 +350,7 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
   }
 
   /** One roadmap entry as a row, or null when it is to be left out. */
-  private async teamRow(
-    entry: JsonObject,
-    token: string,
-    current: () => boolean,
-  ): Promise<ActiveTeamActivity | null> {
+  private async teamRow(entry: JsonObject, token: string, current: () => boolean): Promise<ActiveTeamActivity | null> {
     const activityId = parseIntOrNull(entry.activityId);
     if (activityId === null) return null;
     const show = (status: number) => {
@@ -447,9 +452,7 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
       if (!position || !this.mounted) return;
       this.setState((s) => ({
         position,
-        teams: s.teams.map((row) =>
-          sitePoint(row.site) ? { ...row, directKm: directKmTo(position, row.site) } : row,
-        ),
+        teams: s.teams.map((row) => (sitePoint(row.site) ? { ...row, directKm: directKmTo(position, row.site) } : row)),
       }));
     } catch (error) {
       log(`[OHS MGMT] position refresh failed: ${describeError(error)}`);

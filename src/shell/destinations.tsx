@@ -17,6 +17,12 @@ const QcJvrScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ def
 const AsBuiltBoqArchiveScreen = lazy(() =>
   import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqArchiveScreen })),
 );
+const OhsManagementDashboardScreen = lazy(() =>
+  import("../ohs/OhsManagementDashboardScreen").then((m) => ({ default: m.OhsManagementDashboardScreen })),
+);
+const AuditArchiveScreen = lazy(() =>
+  import("../ohs/AuditArchiveScreen").then((m) => ({ default: m.AuditArchiveScreen })),
+);
 const QcJvrArchiveScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrArchiveScreen })));
 
 export interface Opening {
@@ -37,7 +43,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
-  ohsAuditReport: comingSoon,
+  ohsAuditReport: () => <OhsManagementDashboardScreen />,
   archive: () => <SystemArchivesScreen />,
 };
 
@@ -45,7 +51,7 @@ const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactEle
   myActivities: comingSoon,
   ohsReports: comingSoon,
   alarmsChecklists: comingSoon,
-  ohsAuditReports: comingSoon,
+  ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
   contracts: comingSoon,
