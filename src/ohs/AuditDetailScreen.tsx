@@ -16,6 +16,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { resolveAttachmentUrl } from "../core/api";
+import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
@@ -62,6 +63,7 @@ function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
 function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string } | null; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
+  useBackHandler(photo !== null, onClose);
   return (
     <Dialog
       open={photo !== null}

@@ -20,6 +20,7 @@ import Radio from "@mui/material/Radio";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
+import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
@@ -196,6 +197,7 @@ function OthersPage({ form }: { form: AuditFormState }) {
 
 function SnagDialog({ form }: { form: AuditFormState }) {
   const s = form.state;
+  useBackHandler(s.snagDialogOpen, () => form.closeSnagDialog());
   return (
     <Dialog open={s.snagDialogOpen} onClose={() => form.closeSnagDialog()} fullWidth>
       <DialogTitle>Add Snag</DialogTitle>

@@ -1,11 +1,17 @@
 /** Opens the audit pages; each loads its code on demand. */
-import { lazy } from "react";
 import { navigation } from "../core/navigation";
+import { lazyScreen } from "../shell/lazyScreen";
 import type { AuditArchiveItem } from "./auditArchiveState";
 import type { ActiveTeamActivity } from "./auditRecords";
 
-const AuditFormScreen = lazy(() => import("./AuditFormScreen").then((m) => ({ default: m.AuditFormScreen })));
-const AuditDetailScreen = lazy(() => import("./AuditDetailScreen").then((m) => ({ default: m.AuditDetailScreen })));
+const AuditFormScreen = lazyScreen(() => import("./AuditFormScreen"), "AuditFormScreen", {
+  title: "Audit Form",
+  englishOnly: true,
+});
+const AuditDetailScreen = lazyScreen(() => import("./AuditDetailScreen"), "AuditDetailScreen", {
+  title: "Audit",
+  englishOnly: true,
+});
 
 export function openAuditFormPage(activity: ActiveTeamActivity, token: string, userId: string, driverId: string): void {
   void navigation.push(<AuditFormScreen activity={activity} token={token} userId={userId} driverId={driverId} />);
