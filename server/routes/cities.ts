@@ -75,8 +75,8 @@ export const citiesModule: RouteModule = {
        FROM cities c JOIN locations l ON l.id = c.location_id JOIN regions r ON r.id = c.region_id
        WHERE c.id = ?`,
     );
-    // The cities of one location or of one region (the two filters combine); neither gives every city.
-    const filtered = ctx.db.prepare(
+    // The governorates of a location or of a region; both filters are optional and combine.
+    const list = ctx.db.prepare(
       `SELECT c.id, c.name, c.latitude, c.longitude, c.range_m AS range,
               c.location_id AS locationId, l.name AS locationName, c.region_id AS regionId, r.name AS regionName
        FROM cities c JOIN locations l ON l.id = c.location_id JOIN regions r ON r.id = c.region_id
@@ -86,10 +86,9 @@ export const citiesModule: RouteModule = {
     app.get("/api/Cities", async (request) => {
       ctx.requireUser(request);
       const query = queryOf(request.query);
-      return filtered.all({
-        location: optionalIdParam(query.locationId, "locationId"),
-        region: optionalIdParam(query.regionId, "regionId"),
-      }) as CityRow[];
+      const location = optionalIdParam(query.locationId, "locationId");
+      const region = optionalIdParam(query.regionId, "regionId");
+      return list.all({ location, region });
     });
     app.get("/api/Cities/:id", async (request) => {
       ctx.requireUser(request);
