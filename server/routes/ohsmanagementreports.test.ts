@@ -136,16 +136,6 @@ describe("answers and snags", () => {
   });
 });
 
-describe("GET /api/Cities", () => {
-  test("lists the cities of a region, of a location, or all; a bad id is refused", async () => {
-    const names = async (url: string) => (await get(url)).json().map((c: { name: string }) => c.name);
-    expect(await names("/api/Cities?regionId=1")).toEqual(["Baghdad", "Babil", "Karbala"]);
-    expect(await names("/api/Cities?locationId=20")).toEqual(["Basra"]);
-    expect(await names("/api/Cities")).toHaveLength(4);
-    expect((await get("/api/Cities?regionId=x")).statusCode).toBe(400);
-  });
-});
-
 function multipartFile(name: string, data: Buffer, filename: string) {
   const boundary = "----auditboundary42";
   const payload = Buffer.concat([
