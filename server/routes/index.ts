@@ -5,6 +5,7 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { missionsModule } from "./missions";
 import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
@@ -23,6 +24,7 @@ export const routeModules: RouteModule[] = [
   activityTrackerModule,
   ohsReportsModule,
   attachmentsModule,
+  missionsModule,
   ticketsModule,
   routingModule,
   tilesModule,

@@ -12,6 +12,9 @@ const ComingSoonScreen = lazy(() => import("./ComingSoonScreen").then((m) => ({ 
 const SystemArchivesScreen = lazy(() =>
   import("./SystemArchivesScreen").then((m) => ({ default: m.SystemArchivesScreen })),
 );
+const AddMissionScreen = lazy(() =>
+  import("../missions/AddMissionScreen").then((m) => ({ default: m.AddMissionScreen })),
+);
 const AsBuiltBoqScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqScreen })));
 const QcJvrScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrScreen })));
 const AsBuiltBoqArchiveScreen = lazy(() =>
@@ -33,7 +36,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   manageActivities: comingSoon,
   createOhsReport: comingSoon,
   fieldPxmChecklist: comingSoon,
-  addMission: comingSoon,
+  addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
