@@ -172,7 +172,7 @@ describe("photos", () => {
     await form.captureMissionImage(true);
     expect(form.state.hotelImage).toBe("");
     camera.queue.push(JPEG);
-    location.fix = new (await import("../platform/location")).LocationError("denied", "no");
+    location.fix = new (await import("../platform/location")).LocationError("unavailable", "no");
     location.lastKnown = null;
     location.permission = "denied";
     await form.captureMissionImage(true);
