@@ -12,6 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { format } from "../core/dates";
+import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { direction, pick } from "../core/texts";
@@ -41,6 +42,8 @@ export function AddMissionScreen({ language }: { language: Language }) {
     setSheet(null);
   };
 
+  useBackHandler(sheet !== null, () => closeSheet(undefined));
+  useBackHandler(mission.state.locationDialog !== null, () => mission.dismissLocationDialog());
   const s = mission.state;
   const isArabic = s.isArabic;
   const t = (text: { en: string; ar: string }) => pick(text, isArabic);

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { useBackHandler } from "../core/navigation";
 import { direction } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { partOf, turnWheel, WHEEL_PARTS, type WheelPart, wheelLabel, wheelOptions } from "./dateWheel";
@@ -129,6 +130,7 @@ export function DateTimeWheelSheet({
 }) {
   const [pending, setPending] = useState(start);
   useEffect(() => setPending(start), [start]);
+  useBackHandler(open, onCancel);
   return (
     <Drawer
       anchor="bottom"

@@ -4,7 +4,15 @@ import { clearAppMessages } from "../core/appMessages";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeCamera, type FakeFiles, type FakeHttp, type FakeLocation, installFakes, json, text } from "../platform/fakes";
+import {
+  type FakeCamera,
+  type FakeFiles,
+  type FakeHttp,
+  type FakeLocation,
+  installFakes,
+  json,
+  text,
+} from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
 import { getPrefs } from "../platform/registry";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
@@ -33,8 +41,22 @@ beforeEach(() => {
   clearAppMessages();
   navigation.resetTo(createElement("div", null, "home"));
   location.fix = location.position(33.3152, 44.3661);
-  http.on("GET", `${API}/Missions/types`, json(200, [{ id: 2, name: "Daily Allowance" }, { id: 1, name: "Hotel Stay" }]));
-  http.on("GET", `${API}/Cities`, json(200, [{ id: 5, name: "Diyala" }, { id: 1, name: "Baghdad" }]));
+  http.on(
+    "GET",
+    `${API}/Missions/types`,
+    json(200, [
+      { id: 2, name: "Daily Allowance" },
+      { id: 1, name: "Hotel Stay" },
+    ]),
+  );
+  http.on(
+    "GET",
+    `${API}/Cities`,
+    json(200, [
+      { id: 5, name: "Diyala" },
+      { id: 1, name: "Baghdad" },
+    ]),
+  );
   http.on("GET", `${API}/Missions`, json(200, []));
   sheetAnswer = undefined;
   sheetCalls = [];
@@ -118,7 +140,9 @@ describe("opening", () => {
     location.fix = new (await import("../platform/location")).LocationError("unavailable", "none");
     location.lastKnown = null;
     const form = await openForm();
-    expect(form.state.locationDialog).toContain("the mission photos need your coordinates.\n\nCould not get your location");
+    expect(form.state.locationDialog).toContain(
+      "the mission photos need your coordinates.\n\nCould not get your location",
+    );
     form.dismissLocationDialog();
     expect(form.state.locationDialog).toBeNull();
   });
@@ -149,7 +173,9 @@ describe("the form", () => {
     expect(snacks).toEqual(["Please select the City of Work first.", "Please select the mission type first."]);
     form.chooseMissionType(2);
     await form.openRelatedActivitiesPicker();
-    expect(sheetCalls).toEqual([{ isArabic: false, engineerId: "1002", cityId: 5, missionTypeId: 2, initialSelection: [] }]);
+    expect(sheetCalls).toEqual([
+      { isArabic: false, engineerId: "1002", cityId: 5, missionTypeId: 2, initialSelection: [] },
+    ]);
   });
 
   test("Done without turning stores now, seconds included, and saves the draft", async () => {
@@ -182,11 +208,12 @@ describe("photos", () => {
     const texts = (await import("../platform/registry")).platform.images as unknown as {
       lastCalls(): Array<{ op: string; text?: string }>;
     };
-    expect(texts.lastCalls().filter((c) => c.op === "fillText").map((c) => c.text)).toEqual([
-      "Date: 2026-12-21 12:00",
-      "Lat: N/A, Lng: N/A",
-      "Hotel Image",
-    ]);
+    expect(
+      texts
+        .lastCalls()
+        .filter((c) => c.op === "fillText")
+        .map((c) => c.text),
+    ).toEqual(["Date: 2026-12-21 12:00", "Lat: N/A, Lng: N/A", "Hotel Image"]);
     expect((await storedDraft())?.hotelImage).toBe(form.state.hotelImage);
     expect(form.state.busy).toBe(false);
   });
@@ -269,7 +296,10 @@ describe("submit", () => {
     http.on("GET", `${API}/Missions`, (request) =>
       json(200, taken.has(Number(new URL(request.url).searchParams.get("activityTrackerId"))) ? [{ id: 1 }] : []),
     );
-    const form = await readyForm(1, [1, 2, 3, 4, 5].map((id) => activity(id)));
+    const form = await readyForm(
+      1,
+      [1, 2, 3, 4, 5].map((id) => activity(id)),
+    );
     await form.submitMission();
     expect(snacks).toEqual([
       "2 activity/activities already have a mission of this type and were removed. Please review the activities and submit again.",
@@ -291,7 +321,10 @@ describe("submit", () => {
       return json(500, {});
     });
     http.on("POST", `${API}/Missions`, json(201, { newId: 3 }));
-    const form = await readyForm(2, Array.from({ length: 10 }, (_, i) => activity(i + 1)));
+    const form = await readyForm(
+      2,
+      Array.from({ length: 10 }, (_, i) => activity(i + 1)),
+    );
     await form.submitMission();
     expect(missionChecks(http.requests)).toBe(10);
     expect(most).toBe(8);

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { MISSION_CHECK_BATCH } from "./missionRecords";
 import {
   decodeMissionDraft,
   EMPTY_MISSION_FORM,
   encodeMissionDraft,
   inBatches,
+  MISSION_CHECK_BATCH,
   type MissionForm,
   missionBody,
   missionProblem,

@@ -28,7 +28,13 @@ async function openSheet(rows: unknown[], taken: number[] = [], initialSelection
     if (id === 99) return json(500, {});
     return json(200, taken.includes(id) ? { id: 1 } : {});
   });
-  const sheet = new RelatedActivitiesState({ isArabic: false, engineerId: "1002", cityId: 1, missionTypeId: 1, initialSelection });
+  const sheet = new RelatedActivitiesState({
+    isArabic: false,
+    engineerId: "1002",
+    cityId: 1,
+    missionTypeId: 1,
+    initialSelection,
+  });
   snacks = [];
   const texts: string[] = [];
   sheet.subscribe(() => texts.push(sheet.state.loadingText));
@@ -76,7 +82,13 @@ test("ticking moves a row up; the search finds a site code with blanks and case 
 });
 
 test("order: selected first, then dated (newer first), then undated by higher id", () => {
-  const rows = [row(1, "a", ""), row(2, "b", "2026-12-20T10:00:00"), row(3, "c", ""), row(4, "d", "2026-12-21T08:00:00"), row(5, "e", "")];
+  const rows = [
+    row(1, "a", ""),
+    row(2, "b", "2026-12-20T10:00:00"),
+    row(3, "c", ""),
+    row(4, "d", "2026-12-21T08:00:00"),
+    row(5, "e", ""),
+  ];
   expect(orderActivities(rows, new Set([1]), "").map((r) => r.id)).toEqual([1, 4, 2, 5, 3]);
 });
 
