@@ -276,7 +276,10 @@ describe("submit", () => {
     });
     const upload = http.requests.find((r) => r.url.endsWith("hotel-image"));
     expect(upload?.headers).toEqual({ accept: "*/*", Authorization: "Bearer tok" });
-    expect((upload?.body as MultipartBody).files[0]).toMatchObject({ field: "file", filename: "mission_hotel_1.webp" });
+    expect((upload?.body as MultipartBody | undefined)?.files[0]).toMatchObject({
+      field: "file",
+      filename: "mission_hotel_1.webp",
+    });
     expect(SafeHttp.size()).toBe(3);
     expect(await storedDraft()).toBeNull();
     expect(clearAppMessages().map((m) => m.text)).toEqual(["Mission submitted successfully."]);
@@ -306,7 +309,9 @@ describe("submit", () => {
     ]);
     expect(http.requests.some((r) => r.method === "POST")).toBe(false);
     expect(form.state.selectedActivities.map((a) => a.id)).toEqual([1, 3, 5]);
-    expect(((await storedDraft())?.activities as Array<{ id: number }>).map((a) => a.id)).toEqual([1, 3, 5]);
+    expect(((await storedDraft())?.activities as Array<{ id: number }> | undefined)?.map((a) => a.id)).toEqual([
+      1, 3, 5,
+    ]);
     expect(form.state.submitting).toBe(false);
   });
 
