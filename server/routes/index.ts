@@ -10,6 +10,7 @@ import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
@@ -25,6 +26,7 @@ export const routeModules: RouteModule[] = [
   ohsReportsModule,
   attachmentsModule,
   missionsModule,
+  subcontractorsModule,
   ticketsModule,
   routingModule,
   tilesModule,
