@@ -83,7 +83,7 @@ describe("the wizard's writes", () => {
     [
       "a pair another contract holds",
       "/api/Subcontractors/sitework",
-      { contractId: 1, workTypeId: 1, siteId: 104 },
+      { contractId: 2, workTypeId: 1, siteId: 104 },
       409,
     ],
     [
