@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { JSON_BODY_LIMIT, policySourceOf } from "./app";
+import { DEMO_USERS } from "./demo";
 import { bearer, login, type TestApp, testApp } from "./testSupport";
 
 let dist: string;
@@ -119,7 +120,7 @@ describe("first start", () => {
       await first.close();
       const second = await testApp({ dbPath, demoPassword: "Second#Pass2" });
       await expect(login(second, "flm", "First#Pass1")).resolves.toMatchObject({ userId: "1001" });
-      expect(second.ctx.db.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: 9 });
+      expect(second.ctx.db.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: DEMO_USERS.length });
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
