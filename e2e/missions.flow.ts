@@ -38,6 +38,7 @@ test("engineer files a hotel mission: wheel dates, related activities, two stamp
   await openMissionForm(page, false);
   await choose(page, "Select the City of Work", "Baghdad");
   await choose(page, "Select the mission type", "Hotel Stay");
+  await page.getByRole("listbox").waitFor({ state: "detached" });
   await page.getByLabel("Hotel Name").fill("Tigris Hotel");
   await page.getByLabel("Cost").pressSequentially("12a5.0");
   expect(await page.getByLabel("Cost").inputValue()).toBe("1250");
@@ -115,15 +116,20 @@ test("the form, the wheel and the sheet in Arabic, right to left", async () => {
   );
   await choose(page, "اختر مدينة العمل", "Baghdad");
   await choose(page, "اختر نوع المهمة", "Hotel Stay");
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+  await settle(page);
   await harness.screenshot(page, "mission-form-ar");
   await page.getByRole("button", { name: "من", exact: true }).click();
   await page.getByRole("dialog", { name: "اختر تاريخ البداية" }).waitFor();
   await settle(page);
   await harness.screenshot(page, "mission-wheel-ar");
   await page.getByRole("button", { name: "إلغاء" }).click();
+  // The first flow gave BGD103 and BGD105 a hotel mission: another type still offers all three sites.
+  await choose(page, "اختر نوع المهمة", "Daily Allowance");
   await page.getByRole("button", { name: "اختيار الأنشطة المرتبطة" }).click();
   await page.getByRole("button", { name: /تأكيد الأنشطة/ }).waitFor();
-  await expect.poll(() => page.getByRole("checkbox", { name: /BGD/ }).count()).toBe(2);
+  await expect.poll(() => page.getByRole("checkbox", { name: /BGD/ }).count()).toBe(3);
+  await page.getByRole("checkbox", { name: "BGD105" }).click();
   await settle(page);
   await harness.screenshot(page, "mission-sheet-ar");
   expect(appErrors(errors)).toEqual([]);

@@ -104,8 +104,9 @@ export const missionsModule: RouteModule = {
     const cityExists = db.prepare("SELECT 1 FROM cities WHERE id = ?");
     const insert = db.prepare(
       `INSERT INTO activity_trackers (id, report_id_code, depart_date, reach_date, activity_date, end_time,
-                                      ticket_name_id, ticket_name_value, site_id, city_id, engineer_id, status_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                      ticket_name_id, ticket_name_value, site_id, city_id, engineer_id, status_id,
+                                      status_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 6, ?)`,
     );
     const siteCode = db.prepare("SELECT site_code AS code FROM sites WHERE id = ?");
     const day = new Date(now());

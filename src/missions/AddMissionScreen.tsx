@@ -49,7 +49,9 @@ export function AddMissionScreen({ language }: { language: Language }) {
   const t = (text: { en: string; ar: string }) => pick(text, isArabic);
   const cost = useControllerText(mission.cost);
   const overlay = s.submitting ? s.submittingText : s.busy ? s.busyText : null;
-  const dateText = (value: Date | null) => (value ? format(value, "yyyy-MM-dd HH:mm") : t(MissionTexts.selectDateTime));
+  const dateText = (value: Date | null) =>
+    value ? <bdi dir="ltr">{format(value, "yyyy-MM-dd HH:mm")}</bdi> : t(MissionTexts.selectDateTime);
+  const menuDirection = { select: { MenuProps: { dir: direction(isArabic) } } };
   const previewOf = (path: string) => (path !== "" ? (s.previews[path] ?? null) : null);
 
   return (
@@ -62,6 +64,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
               select
               fullWidth
               label={t(MissionTexts.cityLabel)}
+              slotProps={menuDirection}
               value={s.cityId ?? ""}
               onChange={(event) => mission.chooseCity(Number(event.target.value))}
             >
@@ -77,6 +80,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
               select
               fullWidth
               label={t(MissionTexts.typeLabel)}
+              slotProps={menuDirection}
               value={s.missionTypeId ?? ""}
               onChange={(event) => mission.chooseMissionType(Number(event.target.value))}
             >
@@ -174,7 +178,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
               fullWidth
               disabled={s.submitting}
               onClick={() => void mission.openRelatedActivitiesPicker()}
-              sx={{ mt: 1 }}
+              sx={{ textTransform: "none", mt: 1 }}
             >
               {t(MissionTexts.selectRelated)}
             </Button>
@@ -182,6 +186,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
         </Box>
         <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
           <Button
+            sx={{ textTransform: "none" }}
             variant="contained"
             fullWidth
             size="large"
@@ -224,7 +229,9 @@ export function AddMissionScreen({ language }: { language: Language }) {
           <Typography sx={{ whiteSpace: "pre-line" }}>{s.locationDialog}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => mission.dismissLocationDialog()}>{t(MissionTexts.ok)}</Button>
+          <Button sx={{ textTransform: "none" }} onClick={() => mission.dismissLocationDialog()}>
+            {t(MissionTexts.ok)}
+          </Button>
         </DialogActions>
       </Dialog>
     </ScreenFrame>

@@ -78,7 +78,7 @@ function Wheel({
         scrollbarWidth: "none",
         "&::-webkit-scrollbar": { display: "none" },
         py: `${ITEM_HEIGHT * 2}px`,
-        boxSizing: "content-box",
+        boxSizing: "border-box",
       }}
     >
       {options.map((option) => {

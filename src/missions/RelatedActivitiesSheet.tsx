@@ -142,7 +142,7 @@ export function RelatedActivitiesSheet({
                     <Typography sx={{ fontWeight: 700 }}>{activityTitle(activity, isArabic)}</Typography>
                     <Typography sx={{ fontSize: 14 }}>{activity.ticketNameValue}</Typography>
                     <Typography sx={{ fontSize: 13, color: "rgba(0,0,0,0.6)" }}>
-                      {date ? format(date, "yyyy-MMM-dd HH:mm") : t(SheetTexts.noDate)}
+                      {date ? <bdi dir="ltr">{format(date, "yyyy-MMM-dd HH:mm")}</bdi> : t(SheetTexts.noDate)}
                     </Typography>
                   </Box>
                   <Checkbox
@@ -161,6 +161,7 @@ export function RelatedActivitiesSheet({
         </Box>
         <Box sx={{ p: 2, pt: 1 }}>
           <Button
+            sx={{ textTransform: "none" }}
             variant="contained"
             fullWidth
             size="large"

@@ -95,6 +95,7 @@ export function PhotoRow({
         </Typography>
       </Box>
       <Button
+        sx={{ textTransform: "none" }}
         variant="outlined"
         size="small"
         disabled={disabled}
