@@ -131,6 +131,8 @@ describe("opening", () => {
     });
     expect(form.state.from).toEqual(new Date(2026, 11, 20, 8, 0));
     expect([form.hotelName.text, form.cost.text]).toEqual(["Palace", "500"]);
+    // Reading the draft wrote nothing back over it.
+    expect((await storedDraft())?.activities).toEqual([activity(3)]);
     // Choosing a city then empties the activities; choosing it again keeps the new ones.
     form.chooseCity(1);
     expect(form.state.selectedActivities).toEqual([]);

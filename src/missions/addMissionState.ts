@@ -73,6 +73,8 @@ export class AddMissionState extends ScreenState<MissionFields> {
   readonly hotelName = new TextController();
   readonly cost = new TextController();
   private closeDialog: (() => void) | null = null;
+  /** While the draft is being read, field changes must not write a half-read draft back. */
+  private restoring = false;
 
   constructor(
     private readonly openingLanguage: Language,
@@ -103,8 +105,13 @@ export class AddMissionState extends ScreenState<MissionFields> {
     });
     this.own(() => this.hotelName.dispose());
     this.own(() => this.cost.dispose());
-    this.own(this.hotelName.subscribe(() => void this.saveMissionDraft()));
-    this.own(this.cost.subscribe(() => void this.saveMissionDraft()));
+    for (const field of [this.hotelName, this.cost]) {
+      this.own(
+        field.subscribe(() => {
+          if (!this.restoring) void this.saveMissionDraft();
+        }),
+      );
+    }
     this.own(() => this.closeDialog?.());
   }
 
@@ -168,8 +175,13 @@ export class AddMissionState extends ScreenState<MissionFields> {
       const draft = text === null ? null : decodeMissionDraft(text);
       if (!draft) return;
       this.setState({ cityId: draft.cityId, missionTypeId: draft.missionTypeId });
-      this.hotelName.text = draft.hotelName;
-      this.cost.text = draft.cost;
+      this.restoring = true;
+      try {
+        this.hotelName.text = draft.hotelName;
+        this.cost.text = draft.cost;
+      } finally {
+        this.restoring = false;
+      }
       this.setState({ from: draft.from, to: draft.to });
       const kept = async (path: string) => (path !== "" && (await platform.files.exists(path)) ? path : "");
       const hotelImage = await kept(draft.hotelImage);
