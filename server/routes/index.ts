@@ -10,6 +10,7 @@ import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { missionsModule } from "./missions";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   attachmentsModule,
   missionsModule,
   subcontractorsModule,
