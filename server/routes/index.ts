@@ -9,6 +9,7 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   attachmentsModule,
   ticketsModule,
   remoteActivitiesModule,
