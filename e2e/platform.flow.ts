@@ -241,6 +241,24 @@ describe("a screen whose code cannot be fetched", () => {
     await context.close();
   });
 
+  test("the first page's code: the failure page has no back button, and Retry opens it", async () => {
+    const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
+    const home = /HomeScreen-[\w-]+\.js/;
+    await page.route(home, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    await page.getByLabel("User Name").fill("flm");
+    await page.getByLabel("Password").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await harness.screenshot(page, "platform-load-failed-first-page");
+    await page.unroute(home);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await menu(page).last().waitFor();
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("in Arabic the failure page is Arabic and right to left", async () => {
     const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
     await login(page, "flm");

@@ -17,6 +17,7 @@ import {
   useEffect,
   useState,
 } from "react";
+import { useNavigationEntries, usePage } from "../core/navigation";
 import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
@@ -96,6 +97,8 @@ function LazyScreenView({
   screenProps: object;
 }) {
   const opening = useContext(OpeningContext);
+  const page = usePage();
+  const isFirstPage = useNavigationEntries()[0]?.key === page.key;
   // Counts the loads that finished, to draw the screen once its code is in.
   const [, setLoads] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -127,6 +130,7 @@ function LazyScreenView({
     <ScreenLoadFailed
       title={opening?.title ?? options.title ?? ""}
       isArabic={isArabic}
+      showBack={!isFirstPage}
       onRetry={() => {
         setFailed(false);
         setAttempt((n) => n + 1);
@@ -139,10 +143,12 @@ function LazyScreenView({
 export function ScreenLoadFailed({
   title,
   isArabic,
+  showBack = true,
   onRetry,
 }: {
   title: string;
   isArabic: boolean;
+  showBack?: boolean;
   onRetry: () => void;
 }) {
   return (
@@ -151,7 +157,7 @@ export function ScreenLoadFailed({
       lang={isArabic ? "ar" : "en"}
       sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}
     >
-      <ShellAppBar title={title} isArabic={isArabic} />
+      <ShellAppBar title={title} isArabic={isArabic} showBack={showBack} />
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
         <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
         <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, textTransform: "none" }}>
