@@ -10,6 +10,7 @@ import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
+import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
@@ -36,6 +37,7 @@ export const routeModules: RouteModule[] = [
   ohsReportsModule,
   attachmentsModule,
   ticketsModule,
+  remoteActivitiesModule,
   routingModule,
   tilesModule,
 ];
