@@ -9,12 +9,15 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { missionsModule } from "./missions";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { userDirectoryModule } from "./userdirectory";
@@ -35,7 +38,10 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   attachmentsModule,
+  missionsModule,
+  subcontractorsModule,
   ticketsModule,
   remoteActivitiesModule,
   routingModule,
