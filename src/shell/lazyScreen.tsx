@@ -17,7 +17,7 @@ import {
   useEffect,
   useState,
 } from "react";
-import { useNavigationEntries, usePage } from "../core/navigation";
+import { navigation, usePage } from "../core/navigation";
 import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
@@ -98,7 +98,6 @@ function LazyScreenView({
 }) {
   const opening = useContext(OpeningContext);
   const page = usePage();
-  const isFirstPage = useNavigationEntries()[0]?.key === page.key;
   // Counts the loads that finished, to draw the screen once its code is in.
   const [, setLoads] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -130,7 +129,8 @@ function LazyScreenView({
     <ScreenLoadFailed
       title={opening?.title ?? options.title ?? ""}
       isArabic={isArabic}
-      showBack={!isFirstPage}
+      // Read when the failure is drawn; a page's place in the stack does not change under it.
+      showBack={navigation.entries()[0]?.key !== page.key}
       onRetry={() => {
         setFailed(false);
         setAttempt((n) => n + 1);
