@@ -30,6 +30,7 @@ import { getPrefs, platform } from "../platform/registry";
 import {
   type ActiveTeamActivity,
   type AuditCity,
+  auditDraftKey,
   byLowerName,
   type DriverOption,
   readAuditCity,
@@ -177,6 +178,17 @@ export const TEAM_COLORS: Record<number, string> = {
 export const UNKNOWN_TEAM_COLOR = "rgb(158, 158, 158)";
 
 class SkipEntry extends Error {}
+
+/**
+ * Whether this device holds the draft of an audit of the activity whose submit has not reached its end:
+ * the audit exists on the backend, but the rest can be sent only from the form, so the team stays listed.
+ */
+async function hasUnfinishedSubmit(activityId: number): Promise<boolean> {
+  const text = (await getPrefs()).getString(auditDraftKey(activityId));
+  if (text === null) return false;
+  const draft = decodeJson(text);
+  return isJsonObject(draft) && draft.submit !== undefined;
+}
 
 export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
   private timer: TimerHandle | null = null;
@@ -362,7 +374,7 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
     );
     if (audits.status === 200) {
       const list = asList(decodeJson(audits.body));
-      if (list && list.length > 0) return null;
+      if (list && list.length > 0 && !(await hasUnfinishedSubmit(activityId))) return null;
     } else {
       show(audits.status);
     }
