@@ -144,6 +144,7 @@ test("an auditor audits a live team within range: questions, nine photos, a snag
   await harness.screenshot(page, "audit-snag-dialog");
   await feedPicture(page, () => page.getByRole("button", { name: "Take Photo & Save" }).click());
   await page.getByTestId("snag-card").waitFor();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
   await harness.screenshot(page, "audit-form-others");
 
   await page.getByRole("button", { name: "SUBMIT" }).click();
@@ -190,6 +191,11 @@ test("an auditor audits a live team within range: questions, nine photos, a snag
   await expect.poll(() => page.getByTestId("required-photo").count()).toBe(9);
   await settle(page);
   await harness.screenshot(page, "audit-detail-photos");
+  await page.getByTestId("required-photo").first().getByRole("button").click();
+  await page.getByRole("dialog").getByRole("img").waitFor();
+  await settle(page);
+  await harness.screenshot(page, "audit-detail-photo-dialog");
+  await page.getByRole("button", { name: "Close" }).click();
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
