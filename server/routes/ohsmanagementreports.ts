@@ -160,7 +160,7 @@ export const AUDIT_DEMO_SITES = [
   { id: 107, code: "BGD107", lat: 33.2925, lon: 44.387, range: 300 },
   { id: 108, code: "BGD108", lat: 33.335, lon: 44.35, range: 150 },
   { id: 109, code: "BGD109", lat: 33.28, lon: 44.41, range: null },
-  { id: 110, code: "BGD110", lat: 33.3011, lon: 44.3785, range: 200 },
+  { id: 110, code: "BGD110", lat: 33.3001, lon: 44.38, range: 200 },
 ];
 
 /**
