@@ -90,6 +90,11 @@ describe("audits", () => {
     expect(response.json().message).toBeTruthy();
   });
 
+  test("only an OHS auditor files audits", async () => {
+    const response = await post("/api/ohsmanagementreports", newAudit({ createdById: flm.userId }), flm.token);
+    expect(response.statusCode).toBe(403);
+  });
+
   test("another user's audits are neither listed nor readable nor extended", async () => {
     const id = await createdAudit();
     expect((await get(`/api/ohsmanagementreports?createdById=${auditor.userId}`, flm.token)).statusCode).toBe(403);

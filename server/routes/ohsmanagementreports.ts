@@ -467,6 +467,8 @@ export const ohsManagementReportsModule: RouteModule = {
 
     app.post("/api/ohsmanagementreports", { bodyLimit: 4096 }, async (request, reply) => {
       const user = ctx.requireUser(request);
+      // Audits are of other engineers' activities, which only auditors may read.
+      if (!user.isAuditor) throw new Forbidden("Only an OHS auditor may file an audit");
       const body = objectBody(request.body);
       if (userIdField(body.createdById, "createdById") !== user.id) {
         throw new Forbidden("Audits are filed in your own name only");
