@@ -11,9 +11,14 @@ import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
 const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
+const ManageActivitiesScreen = lazyScreen(
+  () => import("../activities/ManageActivitiesScreen"),
+  "ManageActivitiesScreen",
+);
 const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), "SystemArchivesScreen", {
   englishOnly: true,
 });
+const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
 const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
 const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
@@ -42,10 +47,10 @@ function comingSoon({ title, language }: Opening): ReactElement {
 }
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
-  manageActivities: comingSoon,
+  manageActivities: () => <ManageActivitiesScreen />,
   createOhsReport: comingSoon,
   fieldPxmChecklist: comingSoon,
-  addMission: comingSoon,
+  addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
