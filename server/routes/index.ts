@@ -5,8 +5,10 @@ import { appVersionsModule } from "./appversions";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
+import { ohsReportStatusesModule } from "./ohsreportstatuses";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
+import { safetyModule } from "./safetyitems";
 import { sitesModule } from "./sites";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
@@ -19,7 +21,9 @@ export const routeModules: RouteModule[] = [
   appVersionsModule,
   sitesModule,
   activityTrackerModule,
+  safetyModule,
   ohsReportsModule,
+  ohsReportStatusesModule,
   routingModule,
   tilesModule,
 ];

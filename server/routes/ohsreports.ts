@@ -40,6 +40,9 @@ CREATE INDEX IF NOT EXISTS ohs_reports_by_author ON ohs_reports (created_by_id, 
 /** 0 waiting, 1 approved, 2 rejected, 3 OHS issue; the app announces any other non-zero value as an issue. */
 export const MAX_REPORT_STATUS = 9;
 
+/** A report's JSON is its remark and a few fields; a long Arabic remark stays well below this. */
+const REPORT_BODY_LIMIT = 32 * 1024;
+
 interface ReportRow {
   id: number;
   reportCode: string;
@@ -93,6 +96,9 @@ export const ohsReportsModule: RouteModule = {
       `INSERT INTO ohs_reports (report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    const resubmit = db.prepare(
+      `UPDATE ohs_reports SET activity_date = ?, remark = ?, description = ?, status = 0 WHERE id = ?`,
+    );
     const setStatus = db.prepare(
       `UPDATE ohs_reports SET status = ?, auditor_id = ?, auditor_comment = coalesce(?, auditor_comment)
        WHERE id = ?`,
@@ -120,7 +126,7 @@ export const ohsReportsModule: RouteModule = {
       return reportAnswer(readable(user, idParam((request.params as { id?: unknown }).id)));
     });
 
-    app.post("/api/ohsreports", async (request, reply) => {
+    app.post("/api/ohsreports", { bodyLimit: REPORT_BODY_LIMIT }, async (request, reply) => {
       const user = ctx.requireUser(request);
       const body = objectBody(request.body);
       const reportCode = requiredText(body, "reportCode", 200);
@@ -133,6 +139,29 @@ export const ohsReportsModule: RouteModule = {
       const remark = optionalText(body, "remark", 4000);
       const result = insert.run(reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
       return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+    });
+
+    // The author corrects a report and sends it back to the auditor: it waits again. What the auditor
+    // decided (status, comment, auditor, adherence) is not the author's to write, so those keys of the
+    // body are read only for their form; the activity the report belongs to cannot change.
+    app.put("/api/ohsreports/:id", { bodyLimit: REPORT_BODY_LIMIT }, async (request) => {
+      const user = ctx.requireUser(request);
+      const id = idParam((request.params as { id?: unknown }).id);
+      const row = byId.get(id) as ReportRow | undefined;
+      if (!row || row.createdById !== user.id) throw new NotFound(`Report ${id} not found`);
+      const body = objectBody(request.body);
+      if (body.id !== undefined && body.id !== id) throw new BadRequest("id does not match the report");
+      if (body.activityTrackerId !== undefined && body.activityTrackerId !== row.activityTrackerId) {
+        throw new BadRequest("activityTrackerId cannot change");
+      }
+      if (body.status !== undefined && body.status !== null && body.status !== 0) {
+        throw new BadRequest("A resubmitted report waits for the auditor: status must be 0");
+      }
+      const activityDate = body.activityDate === undefined ? row.activityDate : dateTimeText(body.activityDate, "activityDate");
+      const remark = body.remark === undefined ? row.remark : optionalText(body, "remark", 4000);
+      const description = body.description === undefined ? row.description : optionalText(body, "description", 4000);
+      resubmit.run(activityDate, remark, description, id);
+      return reportAnswer(byId.get(id) as ReportRow);
     });
 
     app.put("/api/ohsreports/:id/status", async (request) => {
