@@ -157,7 +157,8 @@ export const ohsReportsModule: RouteModule = {
       if (body.status !== undefined && body.status !== null && body.status !== 0) {
         throw new BadRequest("A resubmitted report waits for the auditor: status must be 0");
       }
-      const activityDate = body.activityDate === undefined ? row.activityDate : dateTimeText(body.activityDate, "activityDate");
+      const activityDate =
+        body.activityDate === undefined ? row.activityDate : dateTimeText(body.activityDate, "activityDate");
       const remark = body.remark === undefined ? row.remark : optionalText(body, "remark", 4000);
       const description = body.description === undefined ? row.description : optionalText(body, "description", 4000);
       resubmit.run(activityDate, remark, description, id);

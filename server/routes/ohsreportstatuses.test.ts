@@ -24,7 +24,12 @@ async function fileReport(token = flm.token): Promise<number> {
 }
 
 const bulk = (payload: unknown, token = flm.token) =>
-  app.inject({ method: "POST", url: "/api/ohsreportstatuses/bulk", headers: bearer(token), payload: payload as object });
+  app.inject({
+    method: "POST",
+    url: "/api/ohsreportstatuses/bulk",
+    headers: bearer(token),
+    payload: payload as object,
+  });
 const answersOf = (reportId: number, token = flm.token) =>
   app.inject({ url: `/api/ohsreportstatuses?reportId=${reportId}`, headers: bearer(token) });
 const putAnswer = (payload: unknown, token = flm.token) =>
@@ -73,7 +78,7 @@ describe("answers of a report", () => {
     ["an item id as text", { ohsReportId: 1, items: [{ safetyItemId: "1", safetyStatusId: 1 }] }],
     ["an unknown item", { ohsReportId: 1, items: [{ safetyItemId: 999, safetyStatusId: 1 }] }],
     ["an unknown answer", { ohsReportId: 1, items: [{ safetyItemId: 1, safetyStatusId: 99 }] }],
-  ])("bulk with %s: 400, nothing stored", async (_case, payload) => {
+  ])("bulk with %s: 400, nothing stored", async (_case, payload: Record<string, unknown>) => {
     const reportId = await fileReport();
     const response = await bulk({ ...payload, ...(payload.ohsReportId ? { ohsReportId: reportId } : {}) });
     expect(response.statusCode).toBe(400);
