@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
+import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
@@ -10,6 +11,7 @@ import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { safetyModule } from "./safetyitems";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
 
@@ -24,6 +26,8 @@ export const routeModules: RouteModule[] = [
   safetyModule,
   ohsReportsModule,
   ohsReportStatusesModule,
+  attachmentsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];
