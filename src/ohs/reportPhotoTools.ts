@@ -4,8 +4,8 @@
  */
 import type { HttpResponse } from "../platform/http";
 
-/** The report photo's band: 120 px of black at 50 %, white bold lines from (10, h - 110), WebP at 70. */
-export const REPORT_BAND = { height: 120, opacity: 0.5, origin: { x: 10, fromBottom: 110 }, quality: 0.7 } as const;
+/** The report photo's band: 120 px of black at 50 % (white bold lines 10 px inside it, WebP at 70). */
+export const REPORT_BAND = { height: 120, opacity: 0.5 } as const;
 
 export interface ReportPhotoTools {
   /** A picture from the rear camera; null when the user cancelled. */

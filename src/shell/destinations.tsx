@@ -17,6 +17,12 @@ const QcJvrScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ def
 const AsBuiltBoqArchiveScreen = lazy(() =>
   import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqArchiveScreen })),
 );
+const CreateOhsReportPage = lazy(() =>
+  import("../ohs/OhsReportPages").then((m) => ({ default: m.CreateOhsReportPage })),
+);
+const OhsReportsArchivePage = lazy(() =>
+  import("../ohs/OhsReportPages").then((m) => ({ default: m.OhsReportsArchivePage })),
+);
 const QcJvrArchiveScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrArchiveScreen })));
 
 export interface Opening {
@@ -31,7 +37,7 @@ function comingSoon({ title, language }: Opening): ReactElement {
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: comingSoon,
-  createOhsReport: comingSoon,
+  createOhsReport: () => <CreateOhsReportPage />,
   fieldPxmChecklist: comingSoon,
   addMission: comingSoon,
   addSubcontractor: comingSoon,
@@ -43,7 +49,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: comingSoon,
-  ohsReports: comingSoon,
+  ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
   alarmsChecklists: comingSoon,
   ohsAuditReports: comingSoon,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
