@@ -121,12 +121,14 @@ describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {
   test("an auditor reads any user's reports", async () => {
     const id = await createdId();
     const list = (await get(`/api/ohsreports?createdById=${flm.userId}`, auditor.token)).json();
-    expect(list.map((r: { id: number }) => r.id)).toEqual([id]);
+    expect(list.map((r: { id: number }) => r.id)).toContain(id);
   });
 
   test("filtered by activity", async () => {
     const id = await createdId();
-    expect((await get("/api/ohsreports?activityTrackerId=1")).json().map((r: { id: number }) => r.id)).toEqual([id]);
+    const rows = (await get("/api/ohsreports?activityTrackerId=1")).json() as { id: number; activityTrackerId: number }[];
+    expect(rows.map((r) => r.id)).toContain(id);
+    expect(rows.every((r) => r.activityTrackerId === 1)).toBe(true);
     expect((await get("/api/ohsreports?activityTrackerId=2")).json()).toEqual([]);
   });
 

@@ -5,6 +5,7 @@
 import type { RouteModule } from "../app";
 import type { AuthUser } from "../auth";
 import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf } from "../http";
+import { seedDemoReports } from "./ohsdemo";
 
 export const OHS_REPORT_STATUSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_report_statuses (
@@ -32,6 +33,8 @@ interface AnswerRow {
 export const ohsReportStatusesModule: RouteModule = {
   name: "ohsreportstatuses",
   schema: OHS_REPORT_STATUSES_SCHEMA,
+  // The demo reports come with their answers, so they are seeded once both tables exist.
+  seed: seedDemoReports,
   register(app, ctx) {
     const { db } = ctx;
     const reportAuthor = db.prepare("SELECT created_by_id AS authorId FROM ohs_reports WHERE id = ?");
