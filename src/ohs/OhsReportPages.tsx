@@ -2,18 +2,20 @@
  * The OHS report screens as the shell opens them: each gets the browser's photo tools and the status
  * watch. This module is loaded on demand with the screen it opens.
  */
-import { lazy, useMemo } from "react";
+import { useMemo } from "react";
 import type { Language } from "../core/session";
+import { lazyScreen } from "../shell/lazyScreen";
 import { browserReportPhotoTools, reportWatch } from "./browserReportPhotoTools";
 import { CreateOhsReportScreen } from "./CreateOhsReportScreen";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
 
-const EditOhsReportScreen = lazy(() =>
-  import("./EditOhsReportScreen").then((m) => ({ default: m.EditOhsReportScreen })),
-);
-const OhsReportsArchiveScreen = lazy(() =>
-  import("./OhsReportsArchiveScreen").then((m) => ({ default: m.OhsReportsArchiveScreen })),
-);
+const EditOhsReportScreen = lazyScreen(() => import("./EditOhsReportScreen"), "EditOhsReportScreen", {
+  englishOnly: true,
+  title: "Edit OHS Report",
+});
+const OhsReportsArchiveScreen = lazyScreen(() => import("./OhsReportsArchiveScreen"), "OhsReportsArchiveScreen", {
+  title: "Archive: OHS Reports",
+});
 
 export function CreateOhsReportPage() {
   const photos = useMemo(browserReportPhotoTools, []);
