@@ -13,6 +13,7 @@ import {
   apiLogin,
   BGD103,
   decide,
+  fullShot,
   LEAD_TRACKER_ID,
   openTab,
   SLOT_CAPTIONS,
@@ -52,7 +53,7 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   await login(page, "lead");
   await openCreateScreen(page);
   await expect.poll(() => page.getByTestId("question").count()).toBeGreaterThan(0);
-  await h.screenshot(page, "ohs-create-people-empty");
+  await fullShot(h, page, "ohs-create-people-empty");
 
   // People and Site, then a reload: the draft brings everything back.
   let answered = await answerPage(page);
@@ -71,28 +72,28 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   expect(await page.locator('[data-testid="question"] input:checked').count()).toBe(
     await page.getByTestId("question").count(),
   );
-  await h.screenshot(page, "ohs-create-site-restored");
+  await fullShot(h, page, "ohs-create-site-restored", true);
   await takeSlotPhoto(page, SLOT_CAPTIONS[3]);
 
   await openTab(page, "Activity");
   answered += await answerPage(page);
-  await h.screenshot(page, "ohs-create-activity");
+  await fullShot(h, page, "ohs-create-activity");
 
   await openTab(page, "Car");
   answered += await answerPage(page, "No");
   await takeSlotPhoto(page, SLOT_CAPTIONS[4]);
   await takeSlotPhoto(page, SLOT_CAPTIONS[5]);
-  await h.screenshot(page, "ohs-create-car");
+  await fullShot(h, page, "ohs-create-car", true);
 
   await openTab(page, "Others");
   await page.getByLabel("Remarks").fill("Ladder checked twice");
   await feedPicture(page, () => page.getByRole("button", { name: "Add Photo" }).click());
   await page.getByTestId("other-photo").waitFor();
   await settle(page);
-  await h.screenshot(page, "ohs-create-others");
+  await fullShot(h, page, "ohs-create-others");
 
   await openTab(page, "People");
-  await h.screenshot(page, "ohs-create-people-done");
+  await fullShot(h, page, "ohs-create-people-done", true);
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("button", { name: "Create OHS Report" }).waitFor({ timeout: 30_000 });
 
@@ -116,10 +117,10 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   // Opened again, the screen shows the filed report; the auditor's approval is announced.
   await page.getByRole("button", { name: "Create OHS Report" }).click();
   await page.getByText("You made an OHS report for this live activity.").waitFor({ timeout: 20_000 });
-  await h.screenshot(page, "ohs-create-status-waiting");
+  await fullShot(h, page, "ohs-create-status-waiting");
   await decide(h, report.id, 2, "Harness strap worn out");
   await page.getByText("Rejection Reason").waitFor({ timeout: 15_000 });
-  await h.screenshot(page, "ohs-create-status-rejected");
+  await fullShot(h, page, "ohs-create-status-rejected");
   await expect.poll(() => shownNotifications(page), { timeout: 40_000, interval: 500 }).toHaveLength(1);
   const [shown] = await shownNotifications(page);
   expect(shown.title).toContain("OHS Report Rejected - Site: BGD103");
@@ -151,7 +152,7 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
   await page.getByTestId("failed-photos").waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId("failed-photos").textContent()).toContain("Engineer Photo");
   await settle(page);
-  await h.screenshot(page, "ohs-create-photo-refused");
+  await fullShot(h, page, "ohs-create-photo-refused", true);
 
   const before = await reportsOfActivity(h);
   expect(before.reports).toHaveLength(1);
@@ -162,7 +163,10 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
   page.on("request", (request) => {
     if (request.url().includes("/api/attachments/upload")) uploads.push(request.url());
   });
-  await page.getByRole("button", { name: "SUBMIT" }).click();
+  const submit = page.getByRole("button", { name: "SUBMIT" });
+  // The message bar lies over the submit bar until it goes.
+  await page.getByText("Press SUBMIT to send it again.").waitFor({ state: "hidden" });
+  await submit.click();
   await page.getByRole("button", { name: "Create OHS Report" }).waitFor({ timeout: 30_000 });
 
   const after = await reportsOfActivity(h);

@@ -1,8 +1,9 @@
 /** What the OHS report flows share: logins and reads through the API, the form's controls, notifications. */
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { SHOWN_LOG_DB, SHOWN_LOG_KEY, SHOWN_LOG_STORE, type ShownNotification } from "../src/platform/notificationsLog";
-import { DEMO_PASSWORD, type Harness } from "./harness";
+import { DEMO_PASSWORD, type Harness, SCREENSHOTS } from "./harness";
 import { feedPicture } from "./photoSupport";
 
 /** The field lead's started activity at BGD103 (a site without its own range: 150 m). */
@@ -98,4 +99,14 @@ export async function servedMagic(harness: Harness, filePath: string): Promise<s
   expect(response.status).toBe(200);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return String.fromCharCode(...bytes.slice(0, 4)) + "...." + String.fromCharCode(...bytes.slice(8, 12));
+}
+
+/**
+ * A screenshot once buttons and bars have finished their transitions; with `bottom`, of the end of the
+ * page (the photo rows), which the sticky bars keep a full-page capture from showing.
+ */
+export async function fullShot(_harness: Harness, page: Page, name: string, bottom = false): Promise<void> {
+  if (bottom) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
 }

@@ -31,7 +31,7 @@ export function CreateOhsReportScreen({ photos, watch }: { photos: ReportPhotoTo
   const s = screen.state;
   return (
     <ScreenFrame screen={screen} busyText={s.submitting ? s.progressText : null}>
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
+      <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
         <OhsAppBar
           title={CreateTexts.title}
           action={
@@ -63,7 +63,7 @@ function Body({ screen, photos }: { screen: CreateOhsReportState; photos: Report
   const s = screen.state;
   const form = s.hasLiveActivity && !s.hasExistingReport;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: form ? "hidden" : "auto" }}>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       {s.pendingReports.length > 0 && <PendingList screen={screen} />}
       {s.hasExistingReport ? (
         <StatusCard screen={screen} />
@@ -170,8 +170,8 @@ function StatusCard({ screen }: { screen: CreateOhsReportState }) {
 function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: ReportPhotoTools }) {
   const s = screen.state;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Box sx={{ flexShrink: 0, px: 1, pt: 1 }}>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ px: 1, pt: 1 }}>
         <RangeCard screen={screen} />
         <ActivityCard screen={screen} />
         {s.photosAllowed && (
@@ -200,36 +200,37 @@ function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: 
             </Button>
           </Box>
         )}
-        <Box role="tablist" sx={{ display: "flex", gap: 0.5, mb: 1 }}>
-          {PAGE_NAMES.map((name, index) => {
-            const current = index === s.currentPage;
-            return (
-              <Button
-                key={name}
-                role="tab"
-                aria-selected={current}
-                onClick={() => screen.selectPage(index)}
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  px: 0.5,
-                  fontSize: 12,
-                  textTransform: "none",
-                  backgroundColor: current ? APP_BLUE : "#e0e0e0",
-                  color: current ? "#fff" : "#000",
-                  "&:hover": { backgroundColor: current ? APP_BLUE : "#d5d5d5" },
-                }}
-              >
-                {name}
-              </Button>
-            );
-          })}
-        </Box>
       </Box>
+      {/* The page selector stays under the app bar while the page scrolls. */}
       <Box
-        data-testid="form-page"
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 1.5, pb: 1, backgroundColor: "#fff" }}
+        role="tablist"
+        sx={{ display: "flex", gap: 0.5, p: 1, position: "sticky", top: 56, zIndex: 2, backgroundColor: "#f5f5f5" }}
       >
+        {PAGE_NAMES.map((name, index) => {
+          const current = index === s.currentPage;
+          return (
+            <Button
+              key={name}
+              role="tab"
+              aria-selected={current}
+              onClick={() => screen.selectPage(index)}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                px: 0.5,
+                fontSize: 12,
+                textTransform: "none",
+                backgroundColor: current ? APP_BLUE : "#e0e0e0",
+                color: current ? "#fff" : "#000",
+                "&:hover": { backgroundColor: current ? APP_BLUE : "#d5d5d5" },
+              }}
+            >
+              {name}
+            </Button>
+          );
+        })}
+      </Box>
+      <Box data-testid="form-page" sx={{ flex: 1, px: 1.5, pb: 1, backgroundColor: "#fff" }}>
         <FormPage screen={screen} photos={photos} />
       </Box>
       <SubmitBar screen={screen} />
@@ -303,7 +304,7 @@ function FormPage({ screen, photos }: { screen: CreateOhsReportState; photos: Re
               variant="contained"
               startIcon={<PhotoCamera />}
               onClick={() => void screen.captureReportPhoto("other")}
-              sx={{ mt: 1.5, backgroundColor: APP_BLUE }}
+              sx={{ mt: 1.5, backgroundColor: APP_BLUE, textTransform: "none" }}
             >
               {CreateTexts.addPhoto}
             </Button>
@@ -375,6 +376,7 @@ function PhotoRow({ screen, slot }: { screen: CreateOhsReportState; slot: PhotoS
         size="small"
         startIcon={<PhotoCamera />}
         aria-label={`${CreateTexts.take} ${caption}`}
+        sx={{ textTransform: "none", flexShrink: 0 }}
         onClick={() => void screen.captureReportPhoto(slot.key)}
       >
         {CreateTexts.take}
@@ -428,7 +430,9 @@ function SubmitBar({ screen }: { screen: CreateOhsReportState }) {
   const s = screen.state;
   const failedNames = s.failedPhotos.map((path) => screen.photoName(path));
   return (
-    <Box sx={{ flexShrink: 0, p: 1, backgroundColor: "#fff", borderTop: "1px solid #e0e0e0" }}>
+    <Box
+      sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1, backgroundColor: "#fff", borderTop: "1px solid #e0e0e0" }}
+    >
       {failedNames.length > 0 ? (
         <Typography data-testid="failed-photos" sx={{ fontSize: 12, color: "#c62828", mb: 0.5 }}>
           {CreateTexts.failedPhotosBanner(failedNames)}
