@@ -1,5 +1,9 @@
 /** Every resource module of the backend, in the order their tables depend on each other. */
 import type { RouteModule } from "../app";
+import { activityDemoModule } from "./activitydemo";
+import { activityLookupsModule } from "./activitylookups";
+import { activityReferencesModule } from "./activityreferences";
+import { activityRoadmapsModule } from "./activityroadmaps";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
@@ -7,12 +11,14 @@ import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
 import { ohsReportStatusesModule } from "./ohsreportstatuses";
+import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { safetyModule } from "./safetyitems";
 import { sitesModule } from "./sites";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
+import { userDirectoryModule } from "./userdirectory";
 import { usersModule } from "./users";
 
 export const routeModules: RouteModule[] = [
@@ -22,7 +28,13 @@ export const routeModules: RouteModule[] = [
   authModule,
   appVersionsModule,
   sitesModule,
+  userDirectoryModule,
+  activityLookupsModule,
   activityTrackerModule,
+  activityRoadmapsModule,
+  activityReferencesModule,
+  riggersModule,
+  activityDemoModule,
   safetyModule,
   ohsReportsModule,
   ohsReportStatusesModule,
