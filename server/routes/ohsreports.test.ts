@@ -159,7 +159,10 @@ describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {
 
   test("filtered by activity", async () => {
     const id = await createdId();
-    const rows = (await get("/api/ohsreports?activityTrackerId=1")).json() as { id: number; activityTrackerId: number }[];
+    const rows = (await get("/api/ohsreports?activityTrackerId=1")).json() as {
+      id: number;
+      activityTrackerId: number;
+    }[];
     expect(rows.map((r) => r.id)).toContain(id);
     expect(rows.every((r) => r.activityTrackerId === 1)).toBe(true);
     expect((await get("/api/ohsreports?activityTrackerId=2")).json()).toEqual([]);

@@ -5,6 +5,7 @@
 import type { RouteModule } from "../app";
 import { type AuthUser, Forbidden } from "../auth";
 import {
+  BadRequest,
   calendarDay,
   dateTimeText,
   idParam,
@@ -18,7 +19,6 @@ import {
   requiredText,
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
-import { SEED_FLM_TRACKER_ID } from "./activitytracker";
 
 export const OHS_REPORTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_reports (
@@ -85,18 +85,8 @@ registerReportKind({
 export const ohsReportsModule: RouteModule = {
   name: "ohsreports",
   schema: OHS_REPORTS_SCHEMA,
-  // One report of the FLM user waits for an auditor's decision, so the decision can be tried at once.
-  seed({ db, now }) {
-    const tracker = db
-      .prepare("SELECT engineer_id AS owner, report_id_code AS code FROM activity_trackers WHERE id = ?")
-      .get(SEED_FLM_TRACKER_ID) as { owner: number; code: string } | undefined;
-    if (!tracker) return;
-    const filed = localDateTime(now() - 60 * 60_000);
-    db.prepare(
-      `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(nextReportId(db), tracker.code, filed, filed, tracker.owner, SEED_FLM_TRACKER_ID, "Site safety check");
-  },
+  // The demo reports (the FLM user's waiting one among them) are seeded with their answers, by the
+  // answers' module.
   register(app, ctx) {
     const { db } = ctx;
     const select = `SELECT o.id, o.report_code AS reportCode, o.activity_date AS activityDate,

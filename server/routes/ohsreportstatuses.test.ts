@@ -109,7 +109,9 @@ describe("answers of a report", () => {
 
 describe("demo reports", () => {
   test("the FLM user's waiting report on his finished activity comes with an answer to every question", async () => {
-    const reports = (await app.inject({ url: "/api/ohsreports?activityTrackerId=1", headers: bearer(flm.token) })).json();
+    const reports = (
+      await app.inject({ url: "/api/ohsreports?activityTrackerId=1", headers: bearer(flm.token) })
+    ).json();
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ status: 0, createdById: "1001" });
     const answers = (await answersOf(reports[0].id)).json();
