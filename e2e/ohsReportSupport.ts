@@ -106,7 +106,12 @@ export async function servedMagic(harness: Harness, filePath: string): Promise<s
  * page (the photo rows), which the sticky bars keep a full-page capture from showing.
  */
 export async function fullShot(_harness: Harness, page: Page, name: string, bottom = false): Promise<void> {
-  if (bottom) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  if (bottom) {
+    await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      for (const area of document.querySelectorAll("[data-scroll-area]")) area.scrollTop = area.scrollHeight;
+    });
+  }
   await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
 }

@@ -94,7 +94,7 @@ export function EditOhsReportScreen({
                 })}
               </Box>
             )}
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "10px" }}>
+            <Box data-scroll-area sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: "10px" }}>
               <InformationSection screen={screen} />
               <Box sx={{ height: 10 }} />
               <Questions screen={screen} />

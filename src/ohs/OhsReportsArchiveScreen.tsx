@@ -147,7 +147,7 @@ function ReportCard({ row, isArabic, onOpen }: { row: OhsReportArchiveItem; isAr
         </Box>
         <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
           <Typography sx={{ color: "grey.600", fontSize: 12, overflowWrap: "anywhere" }}>{row.reportCode}</Typography>
-          <Typography sx={{ color: "#d32f2f", fontWeight: 700, fontSize: 12, flexShrink: 0 }}>
+          <Typography dir="ltr" sx={{ color: "#d32f2f", fontWeight: 700, fontSize: 12, flexShrink: 0 }}>
             {row.activityDate}
           </Typography>
         </Box>
