@@ -11,6 +11,7 @@ import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
 import { ohsReportStatusesModule } from "./ohsreportstatuses";
+import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   ohsReportStatusesModule,
   attachmentsModule,
   ticketsModule,
+  remoteActivitiesModule,
   routingModule,
   tilesModule,
 ];
