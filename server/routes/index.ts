@@ -9,6 +9,7 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { ohsReportStatusesModule } from "./ohsreportstatuses";
 import { remoteActivitiesModule } from "./remoteactivities";
@@ -39,6 +40,7 @@ export const routeModules: RouteModule[] = [
   safetyModule,
   ohsReportsModule,
   ohsReportStatusesModule,
+  ohsManagementReportsModule,
   attachmentsModule,
   ticketsModule,
   remoteActivitiesModule,
