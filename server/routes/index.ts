@@ -9,6 +9,7 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { missionsModule } from "./missions";
 import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { ohsReportStatusesModule } from "./ohsreportstatuses";
@@ -18,6 +19,7 @@ import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { safetyModule } from "./safetyitems";
 import { sitesModule } from "./sites";
+import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { userDirectoryModule } from "./userdirectory";
@@ -42,6 +44,8 @@ export const routeModules: RouteModule[] = [
   ohsReportStatusesModule,
   ohsManagementReportsModule,
   attachmentsModule,
+  missionsModule,
+  subcontractorsModule,
   ticketsModule,
   remoteActivitiesModule,
   routingModule,
