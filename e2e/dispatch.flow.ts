@@ -85,6 +85,13 @@ describe("the assigned-activities board", () => {
     expect(await card(page, 5020).count()).toBe(0);
     await harness.screenshot(page, "dispatch-board-list-en");
 
+    // "View on map" shows the route to the site; a ticket without one says so.
+    await card(page, 5001).getByRole("button", { name: "View on map" }).click();
+    await page.getByRole("heading", { name: "Route to BGD101" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await card(page, 5003).getByRole("button", { name: "View on map" }).click();
+    await page.getByText("This site has no coordinates.").waitFor();
+
     await page.getByRole("button", { name: "Map view" }).click();
     await mapSettled(page);
     await harness.screenshot(page, "dispatch-board-map-en");
