@@ -142,6 +142,8 @@ describe("the assigned-activities board", () => {
     const own = (await apiGet(harness, token, "/api/tickets/5001")) as { activityTrackerId: number };
     await card(page, 5001).getByRole("button", { name: "Depart to Site" }).click();
     await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
+    // The reach screen found the departed activity through the new roadmap entry.
+    await page.getByTestId("reach-summary").getByText("Site Code: BGD101").waitFor();
     const roadmap = (await apiGet(harness, token, "/api/activityroadmaps?userId=1001")) as {
       activityId: number;
       roadmapStatusId: number;
