@@ -48,6 +48,13 @@ import { SubTexts } from "./subcontractorTexts";
 const GREEN = "#2e7d32";
 const RED = "#d32f2f";
 const NO_CAPS = { textTransform: "none" } as const;
+const START_ICON = {
+  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
+} as const;
+/** A chip's icon sits at the start of its label in both directions. */
+const CHIP_ICON = {
+  "& .MuiChip-icon": { marginLeft: 0, marginRight: 0, marginInlineStart: "5px", marginInlineEnd: "-6px" },
+} as const;
 
 function StepCard({
   step,
@@ -166,7 +173,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                   startIcon={isNew ? <Add /> : <Business />}
                   disabled={s.busy}
                   onClick={() => (isNew ? wizard.showNew() : wizard.showExisting())}
-                  sx={NO_CAPS}
+                  sx={{ ...NO_CAPS, ...START_ICON }}
                 >
                   {t(isNew ? SubTexts.newOne : SubTexts.existing)}
                 </Button>
@@ -246,7 +253,9 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                       sx={{ display: "flex", alignItems: "center", p: 1.5, mb: 1, borderRadius: 2, cursor: "pointer" }}
                     >
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 700 }}>{saved.name}</Typography>
+                        <Typography sx={{ fontWeight: 700 }}>
+                          <bdi>{saved.name}</bdi>
+                        </Typography>
                         <Typography noWrap sx={{ fontSize: 13, color: "rgba(0,0,0,0.7)" }}>
                           <Person
                             sx={{ fontSize: 14, color: "#9e9e9e", verticalAlign: "middle", marginInlineEnd: 0.5 }}
@@ -348,7 +357,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             startIcon={<CameraAlt />}
             disabled={s.busy}
             onClick={() => void wizard.captureReceiptImage()}
-            sx={NO_CAPS}
+            sx={{ ...NO_CAPS, ...START_ICON }}
           >
             {t(s.receiptImage !== "" ? SubTexts.retake : SubTexts.take)}
           </Button>
@@ -403,7 +412,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             {s.workTypes.map((workType) =>
               taken?.has(workType.id) ? (
                 <Tooltip key={workType.id} title={t(SubTexts.alreadyContracted)}>
-                  <Chip icon={<Lock />} label={workType.name} sx={{ color: "#9e9e9e" }} />
+                  <Chip icon={<Lock />} label={workType.name} sx={{ ...CHIP_ICON, color: "#9e9e9e" }} />
                 </Tooltip>
               ) : (
                 <Chip
@@ -415,7 +424,10 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                   aria-pressed={chosen.includes(workType.id)}
                   disabled={s.busy}
                   onClick={() => wizard.toggleWorkType(site.id, workType.id)}
-                  sx={chosen.includes(workType.id) ? { backgroundColor: "rgba(0, 120, 212, 0.1)" } : undefined}
+                  sx={{
+                    ...CHIP_ICON,
+                    ...(chosen.includes(workType.id) ? { backgroundColor: "rgba(0, 120, 212, 0.1)" } : {}),
+                  }}
                 />
               ),
             )}
