@@ -24,7 +24,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
@@ -40,6 +39,7 @@ import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
 import { AddSubcontractorState } from "./addSubcontractorState";
+import { DraggableSheet } from "./DraggableSheet";
 import { FeatureAppBar } from "./missionUi";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
@@ -496,15 +496,10 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
           </Box>
         )}
       </Box>
-      <Drawer
-        anchor="bottom"
+      <DraggableSheet
         open={s.sitesSheet !== null}
         onClose={() => wizard.closeSelectSites()}
-        slotProps={{
-          paper: {
-            sx: { height: "90dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: "transparent" },
-          },
-        }}
+        handleLabel={t(SubTexts.sheetHandle)}
       >
         {s.sitesSheet && (
           <SelectSitesSheet
@@ -515,7 +510,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             onClose={() => wizard.closeSelectSites()}
           />
         )}
-      </Drawer>
+      </DraggableSheet>
       <Dialog open={s.locationDialog !== null} onClose={() => wizard.dismissLocationDialog()} dir={direction(isArabic)}>
         <DialogTitle>{t(SubTexts.locationRequired)}</DialogTitle>
         <DialogContent>

@@ -35,7 +35,7 @@ export function SelectSitesSheet({
   return (
     <Box
       dir={direction(isArabic)}
-      sx={{ height: "90dvh", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
+      sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
     >
       <Box
         sx={{

@@ -98,4 +98,5 @@ export const SubTexts = {
   sheetEmpty: pair("No sites found.", "لا توجد مواقع."),
   sheetDone: (n: number) => pair(`Done (${n})`, `تم (${n})`),
   close: pair("Close", "إغلاق"),
+  sheetHandle: pair("Sheet height", "ارتفاع القائمة"),
 };
