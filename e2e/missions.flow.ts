@@ -18,6 +18,8 @@ afterAll(async () => {
 async function openMissionForm(page: Page, arabic: boolean) {
   await login(page, "engineer");
   if (arabic) {
+    // The greeting comes with the stored session; a switch tapped before it would be set back.
+    await page.getByText("Hi, Sara Kareem").waitFor();
     await page.getByRole("switch").check();
     await page.locator("[dir=rtl]").first().waitFor();
   }

@@ -131,6 +131,8 @@ test("builder adds a subcontractor in four steps, resumes at step 4, and finds t
 test("the wizard in Arabic, right to left: an existing subcontractor, the steps and the sheet", async () => {
   const { page, errors, context } = await harness.newPage();
   await login(page, "contracts");
+  // The greeting comes with the stored session; a switch tapped before it would be set back.
+  await page.getByText("Hi, Mustafa Raad").waitFor();
   await page.getByRole("switch").check();
   await page.locator("[dir=rtl]").first().waitFor();
   await openWizard(page, "إضافة مقاول");
