@@ -20,7 +20,7 @@ async function openMissionForm(page: Page, arabic: boolean) {
   if (arabic) {
     // The greeting comes with the stored session; a switch tapped before it would be set back.
     await page.getByText("Hi, Sara Kareem").waitFor();
-    await page.getByRole("switch").check();
+    await page.getByRole("switch").click();
     await page.locator("[dir=rtl]").first().waitFor();
   }
   await menu(page)

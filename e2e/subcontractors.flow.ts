@@ -133,7 +133,7 @@ test("the wizard in Arabic, right to left: an existing subcontractor, the steps 
   await login(page, "contracts");
   // The greeting comes with the stored session; a switch tapped before it would be set back.
   await page.getByText("Hi, Mustafa Raad").waitFor();
-  await page.getByRole("switch").check();
+  await page.getByRole("switch").click();
   await page.locator("[dir=rtl]").first().waitFor();
   await openWizard(page, "إضافة مقاول");
   await page.getByRole("button", { name: "Delta Civil Works" }).waitFor();
