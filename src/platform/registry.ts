@@ -10,6 +10,7 @@ import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
 import { type Notifier, unavailableNotifier } from "./notifications";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
+import { type ShareSheet, unavailableShareSheet } from "./share";
 import { registryScheduler, type WorkScheduler } from "./work";
 import { createMemoryWorkStore } from "./workStore";
 
@@ -23,6 +24,7 @@ export interface Platform {
   location: LocationProvider;
   notifications: Notifier;
   work: WorkScheduler;
+  share: ShareSheet;
 }
 
 function defaults(): Platform {
@@ -36,6 +38,7 @@ function defaults(): Platform {
     location: createBrowserLocation(),
     notifications: unavailableNotifier,
     work: registryScheduler(createMemoryWorkStore(), () => platform),
+    share: unavailableShareSheet,
   };
 }
 

@@ -6,6 +6,7 @@ import { FakeHttp } from "./fakeHttp";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeLocation } from "./fakeLocation";
 import { FakeNotifier } from "./fakeNotifications";
+import { FakeShareSheet } from "./fakeShare";
 import { FakeWorkScheduler } from "./fakeWork";
 
 export { FakeClock, flushMicrotasks } from "./fakeClock";
@@ -13,6 +14,7 @@ export { deferred, FakeHttp, json, text } from "./fakeHttp";
 export { FakeLifecycle } from "./fakeLifecycle";
 export { FakeLocation } from "./fakeLocation";
 export { FakeNotifier } from "./fakeNotifications";
+export { FakeShareSheet } from "./fakeShare";
 export { FakeWorkScheduler } from "./fakeWork";
 
 /** Installs a fresh set of fakes and returns them; call in `beforeEach`. */
@@ -27,6 +29,7 @@ export function installFakes() {
     prefsBackend: createMemoryBackend(),
     notifications: new FakeNotifier(),
     work: new FakeWorkScheduler(clock),
+    share: new FakeShareSheet(),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
   return fakes;
