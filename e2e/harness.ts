@@ -35,6 +35,11 @@ export interface Harness {
     errors: string[];
   }>;
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * The next `count` requests of `method` ("*" for any) whose URL (path and query) starts with
+   * `pathPrefix` are answered with `status` instead of reaching their route.
+   */
+  failNext(method: string, pathPrefix: string, status?: number, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,7 @@ export async function startHarness(
     demoPassword: DEMO_PASSWORD,
     accessTokenMinutes: options.accessTokenMinutes,
     latestVersionCode: options.latestVersionCode,
+    testFaults: true,
   });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
@@ -102,6 +108,9 @@ export async function startHarness(
       const path = resolve(SCREENSHOTS, `${name}.png`);
       await page.screenshot({ path });
       return path;
+    },
+    failNext(method, pathPrefix, status = 500, count = 1) {
+      server.ctx.testFaults?.failNext(method, pathPrefix, status, count);
     },
     async close() {
       try {

@@ -10,6 +10,8 @@ import { AUTH_SCHEMA, type AuthUser, Forbidden, Unauthorized, userForRequest } f
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
 import { routeModules } from "./routes";
+import { TestFaults } from "./testFaults";
+import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -24,14 +26,21 @@ export interface ServerOptions {
   seed?: boolean;
   logger?: boolean;
   now?: () => number;
+  /** Where uploaded files are kept: `.data/uploads` by default, a temporary directory for a database in memory. */
+  uploadDir?: string;
+  /** Lets flows make chosen requests fail (`ctx.testFaults`); never on in a real start. */
+  testFaults?: boolean;
 }
 
 export interface ServerContext {
   db: Db;
-  options: Required<Omit<ServerOptions, "distDir">> & { distDir?: string };
+  options: Required<Omit<ServerOptions, "distDir" | "uploadDir" | "testFaults">> & { distDir?: string };
   now(): number;
   /** The user of a request's bearer token; answers 401 when there is none. */
   requireUser(request: FastifyRequest): AuthUser;
+  uploads: UploadStore;
+  /** Present only on a server built for tests. */
+  testFaults: TestFaults | null;
 }
 
 export interface RouteModule {
@@ -126,6 +135,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => Date.now());
+  const uploadStore = openUploadStore(options.uploadDir, options.dbPath);
   const ctx: ServerContext = {
     db,
     options: {
@@ -144,6 +154,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
       if (!user) throw new Unauthorized("A valid bearer token is required");
       return user;
     },
+    uploads: uploadStore.store,
+    testFaults: options.testFaults ? new TestFaults() : null,
   };
 
   db.exec(AUTH_SCHEMA);
@@ -182,6 +194,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     return payload;
   });
 
+  ctx.testFaults?.install(app);
+  await registerUploads(app, ctx.uploads);
   for (const module of routeModules) await module.register(app, ctx);
 
   if (options.distDir && existsSync(options.distDir)) {
@@ -202,6 +216,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
 
   app.addHook("onClose", async () => {
     db.close();
+    uploadStore.dispose();
   });
   return Object.assign(app, { ctx }) as unknown as FastifyInstance & { ctx: ServerContext };
 }

@@ -6,6 +6,7 @@
 import type { RouteModule } from "../app";
 import type { AuthUser } from "../auth";
 import { Forbidden } from "../auth";
+import type { Db } from "../db";
 import { DEMO_USERS } from "../demo";
 import {
   BadRequest,
@@ -21,7 +22,6 @@ import {
   queryOf,
   requiredText,
 } from "../http";
-import type { Db } from "../db";
 import { nextReportId, registerReportKind } from "../reports";
 
 export const CHECKLIST_SCHEMA = `
@@ -165,7 +165,14 @@ interface ReportRow {
   pxmNocName: string | null;
 }
 
-const REPORT_KEYS = ["cabinetTypeId", "rectifierTypeId", "checklistTypeId", "severityId", "vendorId", "pxmNocId"] as const;
+const REPORT_KEYS = [
+  "cabinetTypeId",
+  "rectifierTypeId",
+  "checklistTypeId",
+  "severityId",
+  "vendorId",
+  "pxmNocId",
+] as const;
 const KEY_KINDS: Record<(typeof REPORT_KEYS)[number], LookupKind> = {
   cabinetTypeId: "cabinettypes",
   rectifierTypeId: "rectifiertypes",
@@ -244,13 +251,6 @@ function tableExists(db: Db, name: string): boolean {
   return Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
 }
 
-function trackerIdOf(db: Db, engineerId: number, siteId: number): number | null {
-  const row = db
-    .prepare("SELECT id FROM activity_trackers WHERE engineer_id = ? AND site_id = ? ORDER BY id")
-    .get(engineerId, siteId) as { id: number } | undefined;
-  return row?.id ?? null;
-}
-
 /** The supervisor's started activity, whose checklist can be corrected at the site. */
 export const SUPERVISOR_SITE_ID = 101;
 
@@ -259,7 +259,9 @@ function seedDemo(db: Db, now: number): void {
   const supervisor = DEMO_USERS.find((u) => u.userName === "supervisor");
   const finished = lead
     ? (db
-        .prepare("SELECT id, report_id_code AS code FROM activity_trackers WHERE engineer_id = ? AND end_time IS NOT NULL ORDER BY id")
+        .prepare(
+          "SELECT id, report_id_code AS code FROM activity_trackers WHERE engineer_id = ? AND end_time IS NOT NULL ORDER BY id",
+        )
         .all(lead.id) as Array<{ id: number; code: string }>)
     : [];
   finished.slice(0, 3).forEach((tracker, index) => {
@@ -298,7 +300,7 @@ function seedDemo(db: Db, now: number): void {
       trackerId,
     );
     insertDemoChecklist(db, now, {
-      trackerId: trackerIdOf(db, supervisor.id, SUPERVISOR_SITE_ID) ?? trackerId,
+      trackerId,
       userId: supervisor.id,
       daysAgo: 0,
       code: "Checklist-BGD101-live",
@@ -309,13 +311,6 @@ function seedDemo(db: Db, now: number): void {
       spare: { itemId: 2, type: "Rectifier module", model: "RM-3000", count: 1 },
     });
   }
-}
-
-function lookupName(db: Db, kind: LookupKind, id: number): string | null {
-  const row = db.prepare("SELECT name FROM checklist_lookups WHERE kind = ? AND id = ?").get(kind, id) as
-    | { name: string }
-    | undefined;
-  return row?.name ?? null;
 }
 
 export const checklistReportsModule: RouteModule = {
@@ -392,7 +387,11 @@ export const checklistReportsModule: RouteModule = {
 
     for (const kind of LOOKUP_KINDS) {
       const path =
-        kind === "vendors" ? "/api/vendors" : kind === "severities" ? "/api/severities" : `/api/checklistreports/${kind}`;
+        kind === "vendors"
+          ? "/api/vendors"
+          : kind === "severities"
+            ? "/api/severities"
+            : `/api/checklistreports/${kind}`;
       app.get(path, async (request) => {
         ctx.requireUser(request);
         return lookupList.all(kind);
@@ -479,7 +478,8 @@ export const checklistReportsModule: RouteModule = {
             : dateTimeText(body.activityDate, "activityDate"),
       };
       for (const key of REPORT_KEYS) {
-        values[key] = body[key] === undefined || body[key] === null ? current[key] : lookupId(body, key, KEY_KINDS[key]);
+        values[key] =
+          body[key] === undefined || body[key] === null ? current[key] : lookupId(body, key, KEY_KINDS[key]);
       }
       updateReport.run(values);
       return answer(byId.get(id) as ReportRow);
@@ -571,5 +571,3 @@ export const checklistReportsModule: RouteModule = {
     });
   },
 };
-
-export { lookupName };

@@ -39,8 +39,8 @@ async function jpegImage(data: Blob): Promise<PdfImage | null> {
  * back to the picked file) is re-encoded to JPEG; bytes that are no picture end the document.
  */
 export async function loadPdfImage(path: string): Promise<PdfImage | null> {
-  const media = await checklistMedia();
-  const data = await media.files.read(path);
+  const media = checklistMedia();
+  const data = await platform.files.read(path);
   if (!data) return null;
   const direct = await jpegImage(data);
   if (direct) return direct;
@@ -181,13 +181,13 @@ export const isImageFile = (state: string) =>
 /** A JPEG copy of a report image for the PDF (minimum 800 x 800, quality 55); null when none is made. */
 export async function convertImageForPdf(reportId: number, path: string, sequence: number): Promise<string | null> {
   try {
-    const media = await checklistMedia();
-    const data = await media.files.read(path);
+    const media = checklistMedia();
+    const data = await platform.files.read(path);
     if (!data) return null;
-    const target = media.files.pathOf("temporary", `chk_pdf_${reportId}_${sequence}_${platform.clock.now()}.jpg`);
+    const target = platform.files.pathOf("temporary", `chk_pdf_${reportId}_${sequence}_${platform.clock.now()}.jpg`);
     const jpeg = await media.compress(data, { format: "jpeg", quality: 55, minWidth: 800, minHeight: 800 });
     if (!jpeg) return null;
-    await media.files.write(target, jpeg);
+    await platform.files.write(target, jpeg);
     return target;
   } catch (error) {
     log(`[CHECKLIST ARCHIVE] jpeg convert failed: ${describeError(error)}`);
@@ -272,11 +272,10 @@ export async function archiveDocument(input: ArchivePdfInput, onImages?: () => v
 /** Renders, writes "<temporary>/<report code>.pdf" (replacing an earlier one) and shares it. */
 export async function writeAndSharePdf(content: ChecklistDocument, reportCode: string, text: string): Promise<string> {
   const bytes = await renderChecklistPdf(content);
-  const media = await checklistMedia();
   const name = `${safeFileName(reportCode)}.pdf`;
-  const path = media.files.pathOf("temporary", name);
+  const path = platform.files.pathOf("temporary", name);
   const data = new Blob([bytes as BlobPart], { type: "application/pdf" });
-  await media.files.write(path, data);
+  await platform.files.write(path, data);
   await platform.share.shareFile({ name, data, mimeType: "application/pdf" }, text);
   return path;
 }

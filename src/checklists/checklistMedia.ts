@@ -1,19 +1,10 @@
 /**
- * What the checklist screens need of the phone's photo facilities: the gallery and camera pickers, the
- * app's file directories, the image compressor and the stamping of detail-screen photos. The screens
- * reach them only through `checklistMedia()`, so a test installs one fake for all of them.
+ * What the checklist screens need of the photo pipeline: the gallery and camera pickers, the image
+ * compressor and the stamping of detail-screen photos. Files go through `platform.files`. A test
+ * replaces the whole set with one call.
  */
-
-export type Directory = "documents" | "temporary";
-
-export interface ChecklistFiles {
-  pathOf(directory: Directory, name: string): string;
-  read(path: string): Promise<Blob | null>;
-  write(path: string, data: Blob): Promise<void>;
-  exists(path: string): Promise<boolean>;
-  delete(path: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-}
+import { compressPicture, stampPicture, standardBand } from "../core/photo";
+import { platform } from "../platform/registry";
 
 export interface CompressOptions {
   format: "webp" | "jpeg";
@@ -24,39 +15,36 @@ export interface CompressOptions {
 }
 
 export interface ChecklistMedia {
-  files: ChecklistFiles;
-  /** Several gallery pictures; empty when the user picked none. */
+  /** Several gallery pictures; empty when the user picked none. Call before the tap's first wait. */
   pickGalleryPictures(): Promise<Blob[]>;
-  /** One rear-camera photo; null when the user left the camera. */
+  /** One rear-camera photo; null when the user left the camera. Call before the tap's first wait. */
   captureRearPicture(): Promise<Blob | null>;
-  /** An upright copy without metadata; null when the picture cannot be read. */
+  /** An upright copy without metadata; null or an error when the picture cannot be read. */
   compress(picture: Blob, options: CompressOptions): Promise<Blob | null>;
-  /** A detail-screen photo: 1080 wide, the two-line stamp band at the bottom, WebP at quality 70. */
-  stampArchivePhoto(picture: Blob, text: string): Promise<Blob>;
+  /** A detail-screen photo: 1080 wide, the stamp band at the bottom, WebP at quality 70. */
+  stampArchivePhoto(picture: Blob, lines: string[]): Promise<Blob>;
 }
 
+/** The stamp band of a photo taken on the detail screen: 120 px of black at 50 %. */
+export const ARCHIVE_BAND_HEIGHT = 120;
+export const ARCHIVE_BAND_OPACITY = 0.5;
+
+const pipelineMedia: ChecklistMedia = {
+  pickGalleryPictures: () => platform.camera.pickPictures(),
+  captureRearPicture: () => platform.camera.pickPicture("rearCamera"),
+  compress: (picture, options) => compressPicture(picture, options),
+  stampArchivePhoto: (picture, lines) =>
+    stampPicture(picture, standardBand(ARCHIVE_BAND_HEIGHT, ARCHIVE_BAND_OPACITY, lines)),
+};
+
 let installed: ChecklistMedia | null = null;
-let browserMedia: (() => Promise<ChecklistMedia>) | null = null;
 
 export function installChecklistMedia(media: ChecklistMedia | null): void {
   installed = media;
 }
 
-/** Registers how the page builds its media facilities (loaded on first use). */
-export function registerBrowserChecklistMedia(factory: () => Promise<ChecklistMedia>): void {
-  browserMedia = factory;
-}
-
-export async function checklistMedia(): Promise<ChecklistMedia> {
-  if (installed) return installed;
-  if (!browserMedia) throw new Error("Photo facilities are not available");
-  installed = await browserMedia();
-  return installed;
-}
-
-/** The scale that brings a picture down until one side reaches its minimum (1 when already smaller). */
-export function minimumSizeScale(width: number, height: number, minWidth: number, minHeight: number): number {
-  return Math.min(1, Math.max(minWidth / width, minHeight / height));
+export function checklistMedia(): ChecklistMedia {
+  return installed ?? pipelineMedia;
 }
 
 /** A stable whole-number hash of a text (FNV-1a), to keep names made in one millisecond apart. */

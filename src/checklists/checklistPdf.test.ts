@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { installFakes } from "../platform/fakes";
+import { type FakeFiles, installFakes } from "../platform/fakes";
+import { platform } from "../platform/registry";
 import { type ArchivePdfInput, archiveDocument, type NewReportPdfInput, newReportDocument } from "./checklistDocuments";
 import { installChecklistMedia } from "./checklistMedia";
 import { CELL_WIDTH, MARGIN, PAGE_WIDTH, pdfSafeText, renderChecklistPdf } from "./checklistPdf";
@@ -17,7 +18,7 @@ beforeEach(() => {
 
 async function photo(name: string, width = 400, height = 300): Promise<string> {
   const path = `temporary/${name}`;
-  await media.files.write(path, jpegBlob(width, height));
+  await platform.files.write(path, jpegBlob(width, height));
   return path;
 }
 
@@ -202,10 +203,10 @@ describe("new report", () => {
   });
 
   test("a PNG fallback copy is re-encoded; bytes that are no picture fail the document", async () => {
-    await media.files.write("temporary/fallback.png", new Blob(["png bytes"], { type: "image/png" }));
+    await platform.files.write("temporary/fallback.png", new Blob(["png bytes"], { type: "image/png" }));
     const pages = await pdfOf(newReport({ beforeImages: [{ webpPath: "x", jpegPath: "temporary/fallback.png" }] }));
     expect(pages.flatMap((p) => p.images)).toHaveLength(1);
-    await media.files.write("temporary/broken.jpg", new Blob(["broken"]));
+    await platform.files.write("temporary/broken.jpg", new Blob(["broken"]));
     await expect(
       newReportDocument(newReport({ beforeImages: [{ webpPath: "x", jpegPath: "temporary/broken.jpg" }] })),
     ).rejects.toThrow(/readable image/);
@@ -308,7 +309,7 @@ describe("archive variant", () => {
     ]);
     expect(texts.slice(texts.indexOf("Attached Images"))).toEqual(["Attached Images", "Attachment 3", "New Photo 1"]);
     expect(texts).not.toContain("Cleared Alarms");
-    const copies = [...media.files.files.keys()].filter((k) => k.startsWith("temporary/chk_pdf_42_"));
+    const copies = [...(platform.files as FakeFiles).paths()].filter((k) => k.startsWith("temporary/chk_pdf_42_"));
     expect(copies.map((k) => k.split("_")[3])).toEqual(["0", "1"]);
     expect(media.compressions.filter((c) => c.minWidth === 800)).toHaveLength(2);
   });

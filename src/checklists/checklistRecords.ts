@@ -74,10 +74,12 @@ export function parseSparePartCount(text: string): number | null {
   return n >= 1 ? n : null;
 }
 
-/** A file name from backend text: separators, NUL, reserved characters and leading dots become "_". */
+/**
+ * A file name from backend text: separators, NUL, reserved characters, leading dots and anything else
+ * the app's file store does not take in a name (blanks, other scripts) become "_".
+ */
 export function safeFileName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-  let safe = name.replace(/[/\\\u0000-\u001f<>:"|?*\u007f]/g, "_");
+  let safe = name.replace(/[^\w.-]/g, "_");
   safe = safe.replace(/^\.+/, (dots) => "_".repeat(dots.length));
   return safe === "" ? "_" : safe;
 }
@@ -92,7 +94,6 @@ export interface SubmissionProgress {
   reportCode: string;
   /** The run's start time in ms; the report code and the activity date come from it. */
   startedAt: number;
-  uploadDate: string;
   /** Keys of the child requests and photos the backend accepted. */
   accepted: string[];
 }
@@ -187,7 +188,6 @@ export function submissionFromDraft(value: unknown): SubmissionProgress | null {
     reportId,
     reportCode: stringOr(value.reportCode, ""),
     startedAt,
-    uploadDate: stringOr(value.uploadDate, ""),
     accepted,
   };
 }

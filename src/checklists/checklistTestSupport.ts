@@ -1,5 +1,5 @@
 /** Fakes shared by the checklist state tests: photo facilities with files in memory, and JSON answers. */
-import type { ChecklistFiles, ChecklistMedia, CompressOptions, Directory } from "./checklistMedia";
+import type { ChecklistMedia, CompressOptions } from "./checklistMedia";
 
 /** The smallest JPEG header that carries a size: enough for the PDF's image boxes. */
 export function fakeJpeg(width: number, height: number): Uint8Array {
@@ -34,34 +34,8 @@ export function jpegBlob(width = 400, height = 300): Blob {
   return new Blob([fakeJpeg(width, height) as BlobPart], { type: "image/jpeg" });
 }
 
-export class MemoryFiles implements ChecklistFiles {
-  readonly files = new Map<string, Blob>();
-  pathOf(directory: Directory, name: string): string {
-    return `${directory}/${name}`;
-  }
-  async read(path: string) {
-    return this.files.get(path) ?? null;
-  }
-  async write(path: string, data: Blob) {
-    this.files.set(path, data);
-  }
-  async exists(path: string) {
-    return this.files.has(path);
-  }
-  async delete(path: string) {
-    if (!this.files.delete(path)) throw new Error(`no file ${path}`);
-  }
-  async rename(from: string, to: string) {
-    const data = this.files.get(from);
-    if (!data) throw new Error(`no file ${from}`);
-    this.files.delete(from);
-    this.files.set(to, data);
-  }
-}
-
 /** Pictures whose bytes read "broken" cannot be decoded. */
 export class FakeChecklistMedia implements ChecklistMedia {
-  readonly files = new MemoryFiles();
   gallery: Blob[][] = [];
   camera: Array<Blob | null> = [];
   compressions: CompressOptions[] = [];
@@ -80,8 +54,10 @@ export class FakeChecklistMedia implements ChecklistMedia {
     if (options.format === "jpeg") return jpegBlob(options.minWidth, Math.round(options.minHeight * 0.75));
     return new Blob(["webp"], { type: "image/webp" });
   }
-  async stampArchivePhoto(picture: Blob, text: string) {
+  stamps: string[][] = [];
+  async stampArchivePhoto(picture: Blob, lines: string[]) {
     if ((await picture.text()) === "broken") throw new Error("cannot decode");
-    return new Blob([`stamped:${text}`], { type: "image/webp" });
+    this.stamps.push(lines);
+    return new Blob([`stamped:${lines.join("|")}`], { type: "image/webp" });
   }
 }

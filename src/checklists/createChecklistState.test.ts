@@ -3,7 +3,7 @@ import { SafeHttp } from "../core/safeHttp";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeHttp, type FakeShareSheet, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
-import { getPrefs } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import { storeSession } from "../shell/shellTestSupport";
 import { installChecklistMedia } from "./checklistMedia";
 import { draftKey, parseSparePartCount, safeFileName } from "./checklistRecords";
@@ -225,7 +225,7 @@ describe("draft", () => {
     draft.alarms[1].statusId = 404;
     draft.afterImages.push({ webpPath: "temporary/gone.webp", jpegPath: "temporary/gone.jpg" });
     // The PDF copy may be gone while the upload copy is kept: the photo stays.
-    await media.files.delete(first.state.beforeImages[0].jpegPath);
+    await platform.files.delete(first.state.beforeImages[0].jpegPath);
     await prefs.setString(draftKey(TRACKER), JSON.stringify(draft));
 
     const screen = await opened();
@@ -347,8 +347,8 @@ describe("photos", () => {
     expect(broken.webpPath).toMatch(/^temporary\/picked_/);
     await screen.removeBeforePhoto(1);
     expect(screen.state.beforeImages).toEqual([first, third]);
-    expect(await media.files.exists(broken.webpPath)).toBe(false);
-    expect(await media.files.exists(first.webpPath)).toBe(true);
+    expect(await platform.files.exists(broken.webpPath)).toBe(false);
+    expect(await platform.files.exists(first.webpPath)).toBe(true);
   });
 
   test("cancelling the camera leaves the spare-part photo as it was", async () => {

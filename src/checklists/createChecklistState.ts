@@ -6,12 +6,13 @@
  */
 import { apiUrl, jsonHeaders, query, seg } from "../core/api";
 import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
-import { format, nowDate, utcZ, wallClockPlain } from "../core/dates";
+import { format, nowDate, wallClockPlain } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { newReportDocument, writeAndSharePdf } from "./checklistDocuments";
@@ -32,7 +33,7 @@ import {
   type SubmissionProgress,
   submissionFromDraft,
 } from "./checklistRecords";
-import { isAccepted, plainRead, RefusedRequest, uploadChecklistPhoto } from "./checklistRequests";
+import { isAccepted, plainRead, RefusedRequest } from "./checklistRequests";
 import { CreateTexts } from "./checklistTexts";
 
 export type LookupName =
@@ -282,7 +283,6 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       return;
     }
     try {
-      const media = await checklistMedia();
       const existing = new Set<string>();
       const candidates = [
         ...(asList(draft.alarms) ?? []).map((a) => (isJsonObject(a) ? a.sparePartWebpPath : null)),
@@ -290,7 +290,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         ...(asList(draft.afterImages) ?? []).map((p) => (isJsonObject(p) ? p.webpPath : null)),
       ];
       for (const path of candidates) {
-        if (typeof path === "string" && path !== "" && (await media.files.exists(path))) existing.add(path);
+        if (typeof path === "string" && path !== "" && (await platform.files.exists(path))) existing.add(path);
       }
       const choices: Partial<CreateChecklistFields> = {};
       for (const [choice, list] of Object.entries(CHOICE_LISTS) as Array<[ChoiceName, LookupName]>) {
@@ -479,42 +479,42 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
    * that falls back to it, and its later removal, only ever concern the app's own files.
    */
   async compressPhotoPair(picture: Blob, sequence = 0): Promise<PhotoPair> {
-    const media = await checklistMedia();
+    const media = checklistMedia();
     const ms = platform.clock.now();
     pickedCount += 1;
-    const source = media.files.pathOf(
+    const source = platform.files.pathOf(
       "temporary",
       `picked_${ms}_${sequence}_${pickedCount}.${pictureExtension(picture)}`,
     );
-    await media.files.write(source, picture);
+    await platform.files.write(source, picture);
     const hash = textHash(source);
     let webpPath = source;
     let jpegPath = source;
     try {
       const webp = await media.compress(picture, { format: "webp", quality: 70, minWidth: 1024, minHeight: 1024 });
       if (webp) {
-        const path = media.files.pathOf("temporary", `api_img_${ms}_${hash}.webp`);
-        await media.files.write(path, webp);
+        const path = platform.files.pathOf("temporary", `api_img_${ms}_${hash}.webp`);
+        await platform.files.write(path, webp);
         webpPath = path;
       }
       const jpeg = await media.compress(picture, { format: "jpeg", quality: 40, minWidth: 500, minHeight: 500 });
       if (jpeg) {
-        const path = media.files.pathOf("temporary", `pdf_img_${ms}_${hash}.jpg`);
-        await media.files.write(path, jpeg);
+        const path = platform.files.pathOf("temporary", `pdf_img_${ms}_${hash}.jpg`);
+        await platform.files.write(path, jpeg);
         jpegPath = path;
       }
     } catch (error) {
       log(`Compression Error: ${describeError(error)}`);
       jpegPath = source;
     }
-    if (webpPath !== source && jpegPath !== source) await media.files.delete(source).catch(() => undefined);
+    if (webpPath !== source && jpegPath !== source) await platform.files.delete(source).catch(() => undefined);
     return { webpPath, jpegPath };
   }
 
   async pickChecklistPhotos(kind: PhotoKind): Promise<void> {
     let pictures: Blob[];
     try {
-      pictures = await (await checklistMedia()).pickGalleryPictures();
+      pictures = await checklistMedia().pickGalleryPictures();
     } catch (error) {
       log(`[FLM] gallery failed: ${describeError(error)}`);
       return;
@@ -535,7 +535,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
   async captureSparePartPhoto(index: number): Promise<void> {
     let picture: Blob | null;
     try {
-      picture = await (await checklistMedia()).captureRearPicture();
+      picture = await checklistMedia().captureRearPicture();
     } catch (error) {
       log(`[FLM] camera failed: ${describeError(error)}`);
       return;
@@ -557,9 +557,8 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
     if (!pair) return;
     this.setState((s) => ({ [key]: s[key].filter((_, i) => i !== index) }));
     this.changed();
-    const media = await checklistMedia();
-    await media.files.delete(pair.webpPath).catch(() => undefined);
-    if (pair.jpegPath !== pair.webpPath) await media.files.delete(pair.jpegPath).catch(() => undefined);
+    await platform.files.delete(pair.webpPath).catch(() => undefined);
+    if (pair.jpegPath !== pair.webpPath) await platform.files.delete(pair.jpegPath).catch(() => undefined);
   }
 
   removeBeforePhoto(index: number): Promise<void> {
@@ -616,12 +615,12 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         const response = await SafeHttp.post(apiUrl("/checklistreports"), body, headers);
         if (response.status !== 200 && response.status !== 201) throw new RefusedRequest("create", response.status);
         const reportId = wholeOrError(asObject(decodeJson(response.body))?.newId, "newId");
-        submission = { reportId, reportCode, startedAt: start.getTime(), uploadDate: utcZ(start), accepted: [] };
+        submission = { reportId, reportCode, startedAt: start.getTime(), accepted: [] };
         this.setState({ submission });
         // The created report must survive a reload before any child is sent.
         await this.saveChecklistDraft();
       }
-      const { reportId, uploadDate } = submission;
+      const { reportId } = submission;
       const post = (path: string, payload: Record<string, unknown>) => {
         const url = apiUrl(path);
         const body = JSON.stringify(payload);
@@ -668,7 +667,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       let refused: RefusedRequest | null = null;
       for (const path of paths) {
         try {
-          await this.childStep(`photo:${path}`, () => uploadChecklistPhoto(token, reportId, uploadDate, path));
+          await this.childStep(`photo:${path}`, () => uploadReportAttachment(reportId, path, token));
         } catch (error) {
           if (!(error instanceof RefusedRequest)) throw error;
           refused ??= error;
