@@ -4,6 +4,7 @@
  * replaces the whole set with one call.
  */
 import { compressPicture, stampPicture, standardBand } from "../core/photo";
+import { type DownloadResult, downloadFile } from "../platform/download";
 import { platform } from "../platform/registry";
 
 export interface CompressOptions {
@@ -23,6 +24,8 @@ export interface ChecklistMedia {
   compress(picture: Blob, options: CompressOptions): Promise<Blob | null>;
   /** A detail-screen photo: 1080 wide, the stamp band at the bottom, WebP at quality 70. */
   stampArchivePhoto(picture: Blob, lines: string[]): Promise<Blob>;
+  /** A report image without credentials; the limit is for the answer to begin. */
+  download(url: string, beginWithinMs: number): Promise<DownloadResult>;
 }
 
 /** The stamp band of a photo taken on the detail screen: 120 px of black at 50 %. */
@@ -35,6 +38,7 @@ const pipelineMedia: ChecklistMedia = {
   compress: (picture, options) => compressPicture(picture, options),
   stampArchivePhoto: (picture, lines) =>
     stampPicture(picture, standardBand(ARCHIVE_BAND_HEIGHT, ARCHIVE_BAND_OPACITY, lines)),
+  download: (url, beginWithinMs) => downloadFile(url, beginWithinMs),
 };
 
 let installed: ChecklistMedia | null = null;

@@ -55,6 +55,15 @@ export class FakeChecklistMedia implements ChecklistMedia {
     return new Blob(["webp"], { type: "image/webp" });
   }
   stamps: string[][] = [];
+  /** Answers of downloads by URL; a function may hang or fail. */
+  downloads = new Map<string, () => Promise<{ status: number; data: Blob | null }>>();
+  downloaded: string[] = [];
+  async download(url: string) {
+    this.downloaded.push(url);
+    const answer = this.downloads.get(url);
+    if (!answer) return { status: 404, data: null };
+    return answer();
+  }
   async stampArchivePhoto(picture: Blob, lines: string[]) {
     if ((await picture.text()) === "broken") throw new Error("cannot decode");
     this.stamps.push(lines);

@@ -17,6 +17,9 @@ const QcJvrScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ def
 const AsBuiltBoqArchiveScreen = lazy(() =>
   import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqArchiveScreen })),
 );
+const CreateChecklistScreen = lazy(() =>
+  import("../checklists/CreateChecklistScreen").then((m) => ({ default: m.CreateChecklistScreen })),
+);
 const QcJvrArchiveScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrArchiveScreen })));
 
 export interface Opening {
@@ -32,7 +35,7 @@ function comingSoon({ title, language }: Opening): ReactElement {
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: comingSoon,
   createOhsReport: comingSoon,
-  fieldPxmChecklist: comingSoon,
+  fieldPxmChecklist: () => <CreateChecklistScreen />,
   addMission: comingSoon,
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
