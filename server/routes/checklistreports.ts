@@ -322,7 +322,11 @@ export const checklistReportsModule: RouteModule = {
     const mapping = db.prepare(
       "INSERT INTO rectifier_alarm_mappings (rectifier_type_id, checklist_item_id, display_order) VALUES (?, ?, ?)",
     );
-    for (const [type, items] of SEED_MAPPINGS) items.forEach((item, i) => mapping.run(type, item, i + 1));
+    for (const [type, items] of SEED_MAPPINGS) {
+      items.forEach((item, i) => {
+        mapping.run(type, item, i + 1);
+      });
+    }
     seedDemo(db, now());
   },
   register(app, ctx) {

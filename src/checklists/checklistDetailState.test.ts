@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeClock, type FakeFiles, type FakeHttp, type FakeShareSheet, installFakes, json } from "../platform/fakes";
+import {
+  type FakeClock,
+  type FakeFiles,
+  type FakeHttp,
+  type FakeShareSheet,
+  installFakes,
+  json,
+} from "../platform/fakes";
 import type { HttpRequest } from "../platform/http";
 import { platform } from "../platform/registry";
 import { storeSession } from "../shell/shellTestSupport";
