@@ -20,6 +20,9 @@ const AsBuiltBoqArchiveScreen = lazy(() =>
 const CreateChecklistScreen = lazy(() =>
   import("../checklists/CreateChecklistScreen").then((m) => ({ default: m.CreateChecklistScreen })),
 );
+const ChecklistArchiveScreen = lazy(() =>
+  import("../checklists/ChecklistArchiveScreen").then((m) => ({ default: m.ChecklistArchiveScreen })),
+);
 const QcJvrArchiveScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrArchiveScreen })));
 
 export interface Opening {
@@ -47,7 +50,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: comingSoon,
   ohsReports: comingSoon,
-  alarmsChecklists: comingSoon,
+  alarmsChecklists: () => <ChecklistArchiveScreen />,
   ohsAuditReports: comingSoon,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
