@@ -29,7 +29,11 @@ export interface Harness {
   baseUrl: string;
   server: Awaited<ReturnType<typeof buildApp>>;
   browser: Browser;
-  newPage(options?: { geolocation?: { latitude: number; longitude: number; accuracy?: number } | null }): Promise<{
+  newPage(options?: {
+    geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+    /** "block" keeps the service worker out, so `page.route` sees every request of the page. */
+    serviceWorkers?: "allow" | "block";
+  }): Promise<{
     context: BrowserContext;
     page: Page;
     errors: string[];
@@ -94,6 +98,7 @@ export async function startHarness(
         hasTouch: true,
         locale: "en-US",
         baseURL: baseUrl,
+        serviceWorkers: pageOptions.serviceWorkers ?? "allow",
         ...(geolocation ? { geolocation, permissions: ["geolocation", "notifications"] } : {}),
       });
       const page = await context.newPage();

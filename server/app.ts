@@ -204,7 +204,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
       root,
       index: ["index.html"],
       setHeaders(res, path) {
-        if (path.endsWith("sw.js") || path.endsWith("index.html") || path.endsWith("config.json")) {
+        if (/(?:sw\.js|index\.html|config\.json|build\.json)$/.test(path)) {
           res.header("Cache-Control", "no-cache");
         } else if (path.startsWith(join(root, "assets")) && HASHED_NAME.test(path)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");

@@ -14,19 +14,25 @@ import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { format } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { lazyScreen } from "../shell/lazyScreen";
 import { ShellAppBar } from "../shell/ShellAppBar";
 import { ChecklistArchiveState } from "./checklistArchiveState";
 import { type ChecklistReportSummary, formatChecklistTimestamp } from "./checklistRecords";
 import { ArchiveTexts } from "./checklistTexts";
 
-const ChecklistArchiveDetailScreen = lazy(() =>
-  import("./ChecklistArchiveDetailScreen").then((m) => ({ default: m.ChecklistArchiveDetailScreen })),
+const ChecklistArchiveDetailScreen = lazyScreen(
+  () => import("./ChecklistArchiveDetailScreen"),
+  "ChecklistArchiveDetailScreen",
+  {
+    englishOnly: true,
+    title: "Checklist",
+  },
 );
 
 const ORANGE = "rgb(255, 87, 34)";
