@@ -17,17 +17,18 @@ function content(jpegs: Uint8Array[]): ChecklistDocument {
     const size = jpegSize(jpeg);
     if (!size) throw new Error("the test photo is no JPEG");
     return {
-    image: { data: jpeg, ...size },
-    caption: i < 5 ? "Before" : i < 10 ? "After" : `Spare part\nAlarm ${i}`,
-    details:
-      i < 10
-        ? undefined
-        : [
-            ["Type", "Module"],
-            ["Model", "RM-3000"],
-            ["Qty", "2"],
-          ],
-  }));
+      image: { data: jpeg, ...size },
+      caption: i < 5 ? "Before" : i < 10 ? "After" : `Spare part\nAlarm ${i}`,
+      details:
+        i < 10
+          ? undefined
+          : [
+              ["Type", "Module"],
+              ["Model", "RM-3000"],
+              ["Qty", "2"],
+            ],
+    };
+  });
   const alarms = Array.from({ length: 8 }, (_, i) => [
     `Alarm ${i + 1}`,
     i % 3 === 0 ? "Needs Spare Part" : "OK",
