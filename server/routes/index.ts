@@ -1,5 +1,9 @@
 /** Every resource module of the backend, in the order their tables depend on each other. */
 import type { RouteModule } from "../app";
+import { activityDemoModule } from "./activitydemo";
+import { activityLookupsModule } from "./activitylookups";
+import { activityReferencesModule } from "./activityreferences";
+import { activityRoadmapsModule } from "./activityroadmaps";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
@@ -7,11 +11,13 @@ import { authModule } from "./auth";
 import { checklistReportsModule } from "./checklistreports";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
+import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
+import { userDirectoryModule } from "./userdirectory";
 import { usersModule } from "./users";
 
 export const routeModules: RouteModule[] = [
@@ -21,7 +27,13 @@ export const routeModules: RouteModule[] = [
   authModule,
   appVersionsModule,
   sitesModule,
+  userDirectoryModule,
+  activityLookupsModule,
   activityTrackerModule,
+  activityRoadmapsModule,
+  activityReferencesModule,
+  riggersModule,
+  activityDemoModule,
   ohsReportsModule,
   attachmentsModule,
   checklistReportsModule,
