@@ -23,6 +23,8 @@ import {
   requiredText,
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
+import { SEED_LEAD_FINISHED_TRACKER_IDS } from "./activitydemo";
+import { insertSeedTracker } from "./activitytracker";
 
 export const CHECKLIST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS checklist_lookups (
@@ -247,60 +249,61 @@ function insertDemoChecklist(db: Db, now: number, demo: DemoChecklist): void {
   }
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
-}
-
 /** The supervisor's started activity, whose checklist can be corrected at the site. */
 export const SUPERVISOR_SITE_ID = 101;
 
 function seedDemo(db: Db, now: number): void {
   const lead = DEMO_USERS.find((u) => u.userName === "lead");
   const supervisor = DEMO_USERS.find((u) => u.userName === "supervisor");
-  const finished = lead
-    ? (db
-        .prepare(
-          "SELECT id, report_id_code AS code FROM activity_trackers WHERE engineer_id = ? AND end_time IS NOT NULL ORDER BY id",
-        )
-        .all(lead.id) as Array<{ id: number; code: string }>)
-    : [];
-  finished.slice(0, 3).forEach((tracker, index) => {
-    insertDemoChecklist(db, now, {
-      trackerId: tracker.id,
-      userId: lead?.id ?? 0,
-      daysAgo: index + 1,
-      code: `Checklist-${tracker.code.split("-")[0]}-demo${index + 1}`,
-      rectifierTypeId: index % 2 === 0 ? 1 : 2,
-      checklistTypeId: index === 0 ? 2 : 1,
-      severityId: index + 1,
-      statuses: index === 0 ? [2, 4, 1, 1] : [1, 1, 3, 1, 2, 1],
-      spare: index === 0 ? { itemId: 2, type: "Rectifier module", model: "RM-3000", count: 2 } : undefined,
-      cleared: index === 0 ? [5] : undefined,
+  const trackerCode = db.prepare("SELECT report_id_code AS code FROM activity_trackers WHERE id = ?");
+  if (lead) {
+    SEED_LEAD_FINISHED_TRACKER_IDS.forEach((trackerId, index) => {
+      const tracker = trackerCode.get(trackerId) as { code: string } | undefined;
+      if (!tracker) return;
+      insertDemoChecklist(db, now, {
+        trackerId,
+        userId: lead.id,
+        daysAgo: index + 1,
+        code: `Checklist-${tracker.code.split("-")[0]}-demo${index + 1}`,
+        rectifierTypeId: index % 2 === 0 ? 1 : 2,
+        checklistTypeId: index === 0 ? 2 : 1,
+        severityId: index + 1,
+        statuses: index === 0 ? [2, 4, 1, 1] : [1, 1, 3, 1, 2, 1],
+        spare: index === 0 ? { itemId: 2, type: "Rectifier module", model: "RM-3000", count: 2 } : undefined,
+        cleared: index === 0 ? [5] : undefined,
+      });
     });
-  });
-  if (supervisor && tableExists(db, "activity_roadmaps")) {
-    const started = now - 3 * 60 * 60_000;
-    const result = db
-      .prepare(
-        `INSERT INTO activity_trackers (report_id_code, depart_date, reach_date, activity_date, ticket_name_id,
-           ticket_name_value, site_id, city_id, engineer_id, status_name)
-         VALUES (?, ?, ?, ?, 40, 'Preventive Maintenance', ?, 1, ?, 'In Progress')`,
-      )
-      .run(
-        `BGD101-sup-${new Date(started).getFullYear()}`,
-        localDateTime(started),
-        localDateTime(started + 30 * 60_000),
-        localDateTime(started + 40 * 60_000),
-        SUPERVISOR_SITE_ID,
-        supervisor.id,
-      );
-    const trackerId = Number(result.lastInsertRowid);
+  }
+  if (supervisor) {
+    const { next } = db.prepare("SELECT coalesce(max(id), 0) + 1 AS next FROM activity_trackers").get() as {
+      next: number;
+    };
+    insertSeedTracker(
+      db,
+      now,
+      {
+        id: next,
+        engineer: supervisor.userName,
+        siteId: SUPERVISOR_SITE_ID,
+        siteCode: "BGD101",
+        cityId: 1,
+        ticketNameId: 40,
+        depart: 180,
+        reach: 150,
+        start: 140,
+        end: null,
+        statusId: null,
+        comment: null,
+        driverId: null,
+      },
+      supervisor.id,
+    );
     db.prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, 3)").run(
       supervisor.id,
-      trackerId,
+      next,
     );
     insertDemoChecklist(db, now, {
-      trackerId,
+      trackerId: next,
       userId: supervisor.id,
       daysAgo: 0,
       code: "Checklist-BGD101-live",

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
+import { type ScreenState, takeCarriedMessage } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeClock,
@@ -259,7 +260,8 @@ describe("update", () => {
     const { screen, closes, seen } = await edited();
     expect(media.stamps[0]).toEqual([expect.stringMatching(/^Date: \d{4}-\d\d-\d\d \d\d:\d\d$/), "Site: BGD101"]);
     await screen.submitChecklistUpdate();
-    expect(seen).toEqual(["Checklist updated successfully!"]);
+    expect(seen).toEqual([]);
+    expect(takeCarriedMessage({} as ScreenState<object>)).toBe("Checklist updated successfully!");
     expect(closes).toEqual([true]);
     const puts = http.requests.filter((r) => r.method === "PUT");
     expect(puts.map((r) => [path(r), JSON.parse(String(r.body))])).toEqual([

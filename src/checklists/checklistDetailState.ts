@@ -18,7 +18,7 @@ import {
 import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
-import { ScreenState } from "../core/screen";
+import { ScreenState, showSnackAfterClose } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
@@ -512,8 +512,10 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       }
       if (!this.mounted) throw new ScreenClosed();
       await this.shareChecklistPdf(this.summary.reportCode, true);
-      this.showSnack(DetailTexts.updated);
-      if (this.mounted) this.close(true);
+      if (this.mounted) {
+        showSnackAfterClose(this, DetailTexts.updated);
+        this.close(true);
+      }
     } catch (error) {
       if (error instanceof ScreenClosed) return;
       log(`${ARCHIVE_LOG} submit failed: ${describeError(error)}`);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
+import { type ScreenState, takeCarriedMessage } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeHttp, type FakeShareSheet, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
@@ -112,6 +113,9 @@ async function opened(): Promise<CreateChecklistState> {
 }
 
 let closed = 0;
+
+/** The message left for the page below after the screen closed. */
+const carried = () => takeCarriedMessage({} as ScreenState<object>);
 
 function snacks(screen: CreateChecklistState): string[] {
   const seen: string[] = [];
@@ -365,7 +369,8 @@ describe("submit", () => {
     const screen = await filled();
     const seen = snacks(screen);
     await screen.submitChecklist();
-    expect(seen).toEqual(["Checklist uploaded successfully!"]);
+    expect(seen).toEqual([]);
+    expect(carried()).toBe("Checklist uploaded successfully!");
     expect(closed).toBe(1);
     const create = posts("/checklistreports").find((r) => path(r) === "/checklistreports");
     const body = JSON.parse(String(create?.body));
@@ -440,7 +445,8 @@ describe("submit", () => {
         const retrySeen = snacks(reopened);
         const mark = http.requests.length;
         await reopened.submitChecklist();
-        expect(retrySeen).toEqual(["Checklist uploaded successfully!"]);
+        expect(retrySeen).toEqual([]);
+        expect(carried()).toBe("Checklist uploaded successfully!");
         expect(backend.creates).toBe(1);
         const retried = http.requests
           .slice(mark)
@@ -472,7 +478,8 @@ describe("submit", () => {
     const seen = snacks(screen);
     share.failNext();
     await screen.submitChecklist();
-    expect(seen).toEqual(["Report submitted, but failed to generate PDF.", "Checklist uploaded successfully!"]);
+    expect(seen).toEqual(["Report submitted, but failed to generate PDF."]);
+    expect(carried()).toBe("Checklist uploaded successfully!");
   });
 
   test("a second tap while a submit runs does nothing", async () => {

@@ -9,7 +9,7 @@ import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOr
 import { format, nowDate, wallClockPlain } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
-import { ScreenState } from "../core/screen";
+import { ScreenState, showSnackAfterClose } from "../core/screen";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
@@ -676,8 +676,10 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       if (refused) throw refused;
       await (await getPrefs()).remove(draftKey(this.state.activityTrackerId));
       await this.generateChecklistPdf(submission.reportCode);
-      this.showSnack(CreateTexts.uploaded);
-      if (this.mounted) this.close();
+      if (this.mounted) {
+        showSnackAfterClose(this, CreateTexts.uploaded);
+        this.close();
+      }
     } catch (error) {
       log(`Submission Error: ${describeError(error)}`);
       this.showSnack(CreateTexts.uploadFailed);
