@@ -38,6 +38,14 @@ export function BusyOverlay({ text }: { text: string }) {
   );
 }
 
+/**
+ * A text the user or the backend supplies (a name, a site code), isolated for direction: an English
+ * name in an Arabic line keeps its own order and ends where it ends, and the other way round.
+ */
+export function UserText({ children }: { children: string }) {
+  return <bdi dir="auto">{children}</bdi>;
+}
+
 /** "label : value", the label and colon in bold app blue, the line black at size 13. */
 export function infoRow(label: string, value: string): ReactNode {
   return (
@@ -45,7 +53,7 @@ export function infoRow(label: string, value: string): ReactNode {
       <Box component="span" sx={{ fontWeight: 700, color: APP_BLUE }}>
         {label} :{" "}
       </Box>
-      {value}
+      <UserText>{value}</UserText>
     </Typography>
   );
 }
@@ -108,7 +116,7 @@ export function ScreenFrame({
     return subscribeCarriedMessages(showCarried);
   }, [screen, isTop]);
   return (
-    <Box dir={direction(isArabic)} sx={{ minHeight: "100%", position: "relative" }}>
+    <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
       {children}
       {busyText != null && <BusyOverlay text={busyText} />}
       <Snackbar

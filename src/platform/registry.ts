@@ -3,6 +3,7 @@
  * ones; tests install fakes. Services read them at the moment of use, never at import time.
  */
 import { type AppInfo, builtAppInfo } from "./appInfo";
+import { type AppShell, browserAppShell } from "./appShell";
 import { type CameraPicker, createBrowserCamera } from "./camera";
 import { type Clock, systemClock } from "./clock";
 import { createOriginPrivateFiles, type FileStore } from "./files";
@@ -30,6 +31,7 @@ export interface Platform {
   camera: CameraPicker;
   files: FileStore;
   images: ImageFacility;
+  shell: AppShell;
   share: ShareSheet;
 }
 
@@ -47,6 +49,7 @@ function defaults(): Platform {
     camera: createBrowserCamera(),
     files: createOriginPrivateFiles(),
     images: browserImages,
+    shell: browserAppShell,
     share: unavailableShareSheet,
   };
 }

@@ -1,6 +1,7 @@
 import { createLocalLocks } from "../locks";
 import { createMemoryBackend } from "../prefs";
 import { installPlatform, resetPlatform } from "../registry";
+import { FakeAppShell } from "./fakeAppShell";
 import { createFakeCamera } from "./fakeCamera";
 import { FakeClock } from "./fakeClock";
 import { createFakeFiles } from "./fakeFiles";
@@ -12,6 +13,7 @@ import { FakeNotifier } from "./fakeNotifications";
 import { FakeShareSheet } from "./fakeShare";
 import { FakeWorkScheduler } from "./fakeWork";
 
+export { FakeAppShell } from "./fakeAppShell";
 export { createFakeCamera, type FakeCamera } from "./fakeCamera";
 export { FakeClock, flushMicrotasks } from "./fakeClock";
 export { createFakeFiles, type FakeFiles } from "./fakeFiles";
@@ -38,6 +40,7 @@ export function installFakes() {
     camera: createFakeCamera(),
     files: createFakeFiles(),
     images: new FakeImages(),
+    shell: new FakeAppShell(),
     share: new FakeShareSheet(),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
