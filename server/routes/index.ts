@@ -11,6 +11,7 @@ import { authModule } from "./auth";
 import { checklistReportsModule } from "./checklistreports";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
+import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
@@ -38,6 +39,7 @@ export const routeModules: RouteModule[] = [
   attachmentsModule,
   checklistReportsModule,
   ticketsModule,
+  remoteActivitiesModule,
   routingModule,
   tilesModule,
 ];
