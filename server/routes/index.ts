@@ -10,12 +10,15 @@ import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { checklistReportsModule } from "./checklistreports";
 import { citiesModule } from "./cities";
+import { missionsModule } from "./missions";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { userDirectoryModule } from "./userdirectory";
@@ -36,8 +39,14 @@ export const routeModules: RouteModule[] = [
   riggersModule,
   activityDemoModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   attachmentsModule,
+<<<<<<< HEAD
   checklistReportsModule,
+=======
+  missionsModule,
+  subcontractorsModule,
+>>>>>>> main
   ticketsModule,
   remoteActivitiesModule,
   routingModule,

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Suspense, useEffect } from "react";
+import { AppMessageBar } from "../core/AppMessageBar";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { APP_TITLE, appTheme } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
@@ -36,6 +37,7 @@ export function RootApp() {
           </Box>
         );
       })}
+      <AppMessageBar />
     </ThemeProvider>
   );
 }

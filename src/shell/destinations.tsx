@@ -14,9 +14,18 @@ const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingS
 const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), "SystemArchivesScreen", {
   englishOnly: true,
 });
+const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
 const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
 const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
+  englishOnly: true,
+});
+const OhsManagementDashboardScreen = lazyScreen(
+  () => import("../ohs/OhsManagementDashboardScreen"),
+  "OhsManagementDashboardScreen",
+  { englishOnly: true },
+);
+const AuditArchiveScreen = lazyScreen(() => import("../ohs/AuditArchiveScreen"), "AuditArchiveScreen", {
   englishOnly: true,
 });
 const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
@@ -47,11 +56,11 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   manageActivities: comingSoon,
   createOhsReport: comingSoon,
   fieldPxmChecklist: () => <CreateChecklistScreen />,
-  addMission: comingSoon,
+  addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
-  ohsAuditReport: comingSoon,
+  ohsAuditReport: () => <OhsManagementDashboardScreen />,
   archive: () => <SystemArchivesScreen />,
 };
 
@@ -59,7 +68,7 @@ const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactEle
   myActivities: comingSoon,
   ohsReports: comingSoon,
   alarmsChecklists: () => <ChecklistArchiveScreen />,
-  ohsAuditReports: comingSoon,
+  ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
   contracts: comingSoon,
