@@ -41,12 +41,9 @@ export const routeModules: RouteModule[] = [
   ohsReportsModule,
   ohsManagementReportsModule,
   attachmentsModule,
-<<<<<<< HEAD
   checklistReportsModule,
-=======
   missionsModule,
   subcontractorsModule,
->>>>>>> main
   ticketsModule,
   remoteActivitiesModule,
   routingModule,
