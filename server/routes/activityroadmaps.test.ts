@@ -38,7 +38,9 @@ describe("roadmap entries", () => {
     expect((await call("GET", "/api/activityroadmaps?userId=1010", flm)).statusCode).toBe(403);
     expect((await call("GET", "/api/activityroadmaps", flm)).json()).toEqual([]);
     const auditor = (await login(app, "auditor")).token;
-    expect((await call("GET", "/api/activityroadmaps", auditor)).json()).toHaveLength(1);
+    // lead's started activity, and the supervisor's whose checklist can be corrected at the site.
+    const all = (await call("GET", "/api/activityroadmaps", auditor)).json() as Array<{ userId: string }>;
+    expect(all.map((entry) => entry.userId).sort()).toEqual(["1006", "1010"]);
     expect((await call("GET", "/api/activityroadmaps?roadmapStatusId=1", auditor)).json()).toEqual([]);
     expect((await call("GET", "/api/activityroadmaps?activityId=5&roadmapStatusId=3", auditor)).json()).toHaveLength(1);
   });

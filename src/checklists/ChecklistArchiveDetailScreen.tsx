@@ -90,6 +90,7 @@ export function ChecklistArchiveDetailScreen({ summary, token }: { summary: Chec
               <Card sx={SECTION}>
                 <SectionTitle text={DetailTexts.clearedAlarms} />
                 {s.clearedNames.map((name, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and the list never reorders
                   <Box key={`${index}-${name}`} sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 0.5 }}>
                     <CheckCircle sx={{ color: "#2e7d32", fontSize: 18 }} />
                     <Typography sx={{ fontSize: 13 }}>{name}</Typography>
@@ -117,6 +118,7 @@ export function ChecklistArchiveDetailScreen({ summary, token }: { summary: Chec
               <Card sx={SECTION}>
                 <SectionTitle text={DetailTexts.spareParts} />
                 {s.spareParts.map((part, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: parts may repeat and the list never reorders
                   <Box key={`${index}-${part.checklistItemId}`} sx={{ py: 1 }}>
                     <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
                       {lookupNameOrNA(s.checklistItems, part.checklistItemId)}
