@@ -2,11 +2,12 @@
 import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { usePage } from "./navigation";
+import { useBackHandler, usePage } from "./navigation";
 import { type ScreenState, SNACK_DURATION_MS, subscribeCarriedMessages, takeCarriedMessage } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
@@ -152,4 +153,14 @@ export function ControlledTextField({ controller, ...props }: { controller: Text
       }}
     />
   );
+}
+
+/**
+ * A dialog that the phone's Back closes (as a tap beside it would) before it pops the page: use it for
+ * every dialog and sheet of a screen. Without an `onClose` Back leaves the dialog open, as a tap would.
+ */
+export function PageDialog(props: DialogProps) {
+  const { open, onClose } = props;
+  useBackHandler(open, () => onClose?.({}, "backdropClick"));
+  return <Dialog {...props} />;
 }

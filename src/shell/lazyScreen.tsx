@@ -154,7 +154,7 @@ export function ScreenLoadFailed({
       <ShellAppBar title={title} isArabic={isArabic} />
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
         <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, minHeight: 48 }}>
+        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, textTransform: "none" }}>
           {pick(ScreenLoadTexts.retry, isArabic)}
         </Button>
       </Box>
