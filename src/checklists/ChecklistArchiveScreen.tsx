@@ -14,7 +14,7 @@ import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ChangeEvent, type ReactNode, useRef } from "react";
 import { format } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
@@ -61,18 +61,11 @@ export function ChecklistArchiveScreen() {
         <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>
           <Box sx={{ display: "flex", gap: 1 }}>
             {(["from", "to"] as const).map((end) => (
-              <TextField
+              <DateField
                 key={end}
-                type="date"
-                size="small"
-                fullWidth
                 label={end === "from" ? ArchiveTexts.fromDate : ArchiveTexts.toDate}
-                value={format(end === "from" ? s.fromDate : s.toDate, "yyyy-MM-dd")}
-                onChange={(event) => archive.pickArchiveDate(end, parseDay(event.target.value))}
-                slotProps={{
-                  inputLabel: { shrink: true },
-                  htmlInput: { min: FIRST_DAY, max: LAST_DAY, style: { fontWeight: 700 } },
-                }}
+                value={end === "from" ? s.fromDate : s.toDate}
+                onPick={(date) => archive.pickArchiveDate(end, date)}
               />
             ))}
           </Box>
@@ -120,6 +113,47 @@ export function ChecklistArchiveScreen() {
         </Box>
       </Box>
     </ScreenFrame>
+  );
+}
+
+/** The date as "yyyy-MM-dd" in bold; a tap opens the browser's date picker for it. */
+function DateField({ label, value, onPick }: { label: string; value: Date; onPick: (date: Date | null) => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const input = picker.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
+  return (
+    <Box sx={{ position: "relative", flex: 1 }}>
+      <TextField
+        size="small"
+        fullWidth
+        label={label}
+        value={format(value, "yyyy-MM-dd")}
+        onClick={open}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { readOnly: true, style: { fontWeight: 700, cursor: "pointer" } },
+        }}
+      />
+      <Box
+        component="input"
+        ref={picker}
+        type="date"
+        tabIndex={-1}
+        aria-label={`${label} picker`}
+        min={FIRST_DAY}
+        max={LAST_DAY}
+        value={format(value, "yyyy-MM-dd")}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onPick(parseDay(event.target.value))}
+        sx={{ position: "absolute", left: 0, bottom: 0, width: "100%", height: 0, opacity: 0, border: 0, p: 0 }}
+      />
+    </Box>
   );
 }
 

@@ -1,0 +1,104 @@
+/**
+ * The Alarms & Checklists archive and the checklist detail against the local backend: a checklist of a
+ * live activity opened inside the site's range is corrected, given a new photo and updated; outside the
+ * range the same report is read only; the archive PDF goes to the share sheet.
+ */
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { apiGet, apiLogin, choose, sharedFiles, snapshotPdf, stubShareSheet } from "./checklistSupport";
+import { type Harness, startHarness } from "./harness";
+import { feedPicture } from "./photoSupport";
+import { appErrors, login, menu, settle, tiles } from "./shellSupport";
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Site BGD101 of the supervisor's started activity, and a point 2 km away. */
+const AT_SITE = { latitude: 33.3189, longitude: 44.3702, accuracy: 5 };
+const AWAY = { latitude: 33.3369, longitude: 44.3702, accuracy: 5 };
+
+interface Entry {
+  entryId: number;
+  itemName: string;
+  statusId: number;
+  comment: string;
+}
+
+test("a live checklist is corrected at the site, read only away from it, and shared as a PDF", async () => {
+  const supervisor = await apiLogin(harness, "supervisor");
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+  const [report] = await apiGet<Array<{ id: number; checklist: Entry[] }>>(
+    harness,
+    supervisor.token,
+    `/checklistreports?fromDate=${day}&toDate=${day}&createdById=${supervisor.userId}`,
+  );
+  expect(report).toBeDefined();
+
+  const { page, context, errors } = await harness.newPage({ geolocation: AT_SITE });
+  await stubShareSheet(context);
+  await login(page, "supervisor");
+  await menu(page).filter({ hasText: "Archive" }).click();
+  await tiles(page).filter({ hasText: "Alarms & Checklists" }).click();
+  await page.getByTestId("checklist-card").first().waitFor();
+  await settle(page);
+  await harness.screenshot(page, "checklist-archive");
+  expect(await page.getByTestId("checklist-card").first().textContent()).toContain("BGD101");
+
+  await page.getByTestId("checklist-card").first().click();
+  await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Report & Activity Information" }).click();
+  await choose(page, "Select Status", "Spare Part Replaced", 0);
+  await page.getByLabel("Comment (Optional)").first().fill("Module swapped at the visit");
+  await choose(page, "Vendor", "Mesopower");
+  await page.getByText("edited").first().waitFor();
+  await feedPicture(page, () => page.getByRole("button", { name: "Add a photo" }).click());
+  await page.getByText("New Photos (not uploaded yet)").waitFor();
+  await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
+  await settle(page);
+  await harness.screenshot(page, "checklist-detail-editable");
+
+  await page.getByRole("button", { name: "Submit" }).click();
+  // The update proves the position once more (up to 20 s) before it writes anything.
+  await page.getByText("Checklist updated successfully!").waitFor({ timeout: 60_000 });
+  await settle(page);
+  await harness.screenshot(page, "checklist-archive-after-update");
+  await page.getByTestId("checklist-card").first().waitFor();
+
+  const updated = await apiGet<{ vendorId: number; vendorName: string; checklist: Entry[] }>(
+    harness,
+    supervisor.token,
+    `/checklistreports/${report.id}`,
+  );
+  expect(updated.vendorName).toBe("Mesopower");
+  const first = updated.checklist.find((e) => e.entryId === report.checklist[0].entryId);
+  expect(first).toMatchObject({ comment: "Module swapped at the visit" });
+  const attachments = await apiGet<unknown[]>(harness, supervisor.token, `/attachments?reportId=${report.id}`);
+  expect(attachments).toHaveLength(1);
+  const afterUpdate = await sharedFiles(page);
+  expect(afterUpdate.at(-1)?.text).toBe("Checklist Report Updated: Checklist-BGD101-live");
+
+  // Away from the site the same report opens read only, and its PDF can still be shared.
+  await context.setGeolocation(AWAY);
+  await page.getByTestId("checklist-card").first().click();
+  await page.getByText("OUT OF RANGE (READ ONLY)").waitFor({ timeout: 20_000 });
+  await page.getByTestId("report-image").first().waitFor();
+  await expect.poll(() => page.getByRole("button", { name: "Submit" }).isDisabled()).toBe(true);
+  expect(await page.getByRole("button", { name: "Add a photo" }).isDisabled()).toBe(true);
+  await settle(page);
+  await harness.screenshot(page, "checklist-detail-read-only");
+
+  await page.getByRole("button", { name: "Share PDF" }).last().click();
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(afterUpdate.length + 1);
+  const shared = (await sharedFiles(page)).at(-1);
+  expect(shared?.name).toBe("Checklist-BGD101-live.pdf");
+  expect(shared?.text).toBe("Checklist Report: Checklist-BGD101-live");
+  if (shared) await snapshotPdf(harness, shared, "checklist-archive-pdf");
+  expect(appErrors(errors)).toEqual([]);
+});
