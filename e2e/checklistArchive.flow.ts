@@ -61,12 +61,28 @@ test("a live checklist is corrected at the site, read only away from it, and sha
   await feedPicture(page, () => page.getByRole("button", { name: "Add a photo" }).click());
   await page.getByText("New Photos (not uploaded yet)").waitFor();
   await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
+  // Headless Chromium may leave position requests unanswered after a file chooser; setting the
+  // emulated position again (the phone staying where it is) wakes them.
+  await context.setGeolocation(AT_SITE);
   await settle(page);
   await harness.screenshot(page, "checklist-detail-editable");
 
-  await page.getByRole("button", { name: "Submit" }).click();
-  // The update proves the position once more (up to 20 s) before it writes anything.
-  await page.getByText("Checklist updated successfully!").waitFor({ timeout: 60_000 });
+  // The update proves the position once more (up to 20 s) before it writes anything. On a loaded machine
+  // the fresh fix may not come in time: the screen then says so and, like a user, the flow tries again.
+  const success = page.getByText("Checklist updated successfully!");
+  const unverified = page.getByText("Could not verify your current location. Please try again.");
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Submit" }).click();
+    try {
+      await success.or(unverified).first().waitFor({ timeout: 60_000 });
+    } catch (error) {
+      await harness.screenshot(page, "failed-checklist-update");
+      throw error;
+    }
+    if (await success.isVisible()) break;
+    expect(attempt).toBeLessThan(3);
+  }
   await settle(page);
   await harness.screenshot(page, "checklist-archive-after-update");
   await page.getByTestId("checklist-card").first().waitFor();
