@@ -4,7 +4,15 @@
  * upload refused once and retried alone, one report on the backend, and the PDF handed to the share sheet.
  */
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { apiGet, apiLogin, choose, sharedFiles, snapshotPdf, stubShareSheet } from "./checklistSupport";
+import {
+  apiGet,
+  apiLogin,
+  choose,
+  sharedFiles,
+  snapshotPdf,
+  startFlmActivity,
+  stubShareSheet,
+} from "./checklistSupport";
 import { type Harness, startHarness } from "./harness";
 import { feedPicture } from "./photoSupport";
 import { appErrors, login, menu, settle } from "./shellSupport";
@@ -19,35 +27,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Starts an activity of `flm` at BGD101 through the API, as the activity screens would. */
-async function startActivity(): Promise<number> {
-  const flm = await apiLogin(harness, "flm");
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${harness.baseUrl}/api${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${flm.token}` },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(201);
-    return ((await response.json()) as { newId: number }).newId;
-  };
-  const now = new Date().toISOString().slice(0, 23);
-  const trackerId = await post("/activitytracker", {
-    reportIDCode: "BGD101-checklist-flow",
-    departDate: now,
-    reachDate: now,
-    activityDate: now,
-    ticketNameId: 40,
-    siteId: 101,
-    engineerId: flm.userId,
-    driverId: null,
-  });
-  await post("/activityroadmaps", { userId: flm.userId, activityId: trackerId, roadmapStatusId: 3 });
-  return trackerId;
-}
-
 test("a checklist is filled, survives a reload, is submitted once with a retried photo, and its PDF shared", async () => {
-  const trackerId = await startActivity();
+  const trackerId = await startFlmActivity(harness, "BGD101-checklist-flow");
   const { page, context, errors } = await harness.newPage({ geolocation: { latitude: 33.3189, longitude: 44.3702 } });
   await stubShareSheet(context);
   await login(page, "flm");

@@ -4,7 +4,16 @@
  * range the same report is read only; the archive PDF goes to the share sheet.
  */
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { apiGet, apiLogin, choose, sharedFiles, snapshotPdf, stubShareSheet } from "./checklistSupport";
+import {
+  apiGet,
+  apiLogin,
+  apiPost,
+  choose,
+  sharedFiles,
+  snapshotPdf,
+  startFlmActivity,
+  stubShareSheet,
+} from "./checklistSupport";
 import { type Harness, startHarness } from "./harness";
 import { feedPicture } from "./photoSupport";
 import { appErrors, login, menu, settle, tiles } from "./shellSupport";
@@ -19,7 +28,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Site BGD101 of the supervisor's started activity, and a point 2 km away. */
+/** Site BGD101 of the started activity, and a point 2 km away. */
 const AT_SITE = { latitude: 33.3189, longitude: 44.3702, accuracy: 5 };
 const AWAY = { latitude: 33.3369, longitude: 44.3702, accuracy: 5 };
 
@@ -31,19 +40,43 @@ interface Entry {
 }
 
 test("a live checklist is corrected at the site, read only away from it, and shared as a PDF", async () => {
-  const supervisor = await apiLogin(harness, "supervisor");
-  const today = new Date();
-  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-  const [report] = await apiGet<Array<{ id: number; checklist: Entry[] }>>(
-    harness,
-    supervisor.token,
-    `/checklistreports?fromDate=${day}&toDate=${day}&createdById=${supervisor.userId}`,
-  );
-  expect(report).toBeDefined();
+  // A started activity with its checklist, as the create screen leaves them.
+  const trackerId = await startFlmActivity(harness, "BGD101-archive-flow");
+  const flm = await apiLogin(harness, "flm");
+  const reportId = await apiPost(harness, flm.token, "/checklistreports", {
+    reportCode: "Checklist-BGD101-live",
+    activityDate: new Date().toISOString().slice(0, 23),
+    cabinetTypeId: 1,
+    rectifierTypeId: 1,
+    checklistTypeId: 1,
+    severityId: 2,
+    vendorId: 2,
+    activityTrackerId: trackerId,
+    pxmNocId: 1,
+  });
+  for (const [checklistItemId, statusId] of [
+    [1, 1],
+    [2, 3],
+    [3, 1],
+    [4, 2],
+  ]) {
+    await apiPost(harness, flm.token, `/checklistreports/${reportId}/checklist`, {
+      checklistItemId,
+      statusId,
+      comment: "",
+    });
+  }
+  await apiPost(harness, flm.token, `/checklistreports/${reportId}/spareparts`, {
+    checklistItemId: 2,
+    sparePartType: "Rectifier module",
+    sparePartModel: "RM-3000",
+    sparePartCount: 1,
+  });
+  const report = await apiGet<{ id: number; checklist: Entry[] }>(harness, flm.token, `/checklistreports/${reportId}`);
 
   const { page, context, errors } = await harness.newPage({ geolocation: AT_SITE });
   await stubShareSheet(context);
-  await login(page, "supervisor");
+  await login(page, "flm");
   await menu(page).filter({ hasText: "Archive" }).click();
   await tiles(page).filter({ hasText: "Alarms & Checklists" }).click();
   await page.getByTestId("checklist-card").first().waitFor();
@@ -89,13 +122,13 @@ test("a live checklist is corrected at the site, read only away from it, and sha
 
   const updated = await apiGet<{ vendorId: number; vendorName: string; checklist: Entry[] }>(
     harness,
-    supervisor.token,
+    flm.token,
     `/checklistreports/${report.id}`,
   );
   expect(updated.vendorName).toBe("Mesopower");
   const first = updated.checklist.find((e) => e.entryId === report.checklist[0].entryId);
   expect(first).toMatchObject({ comment: "Module swapped at the visit" });
-  const attachments = await apiGet<unknown[]>(harness, supervisor.token, `/attachments?reportId=${report.id}`);
+  const attachments = await apiGet<unknown[]>(harness, flm.token, `/attachments?reportId=${report.id}`);
   expect(attachments).toHaveLength(1);
   const afterUpdate = await sharedFiles(page);
   expect(afterUpdate.at(-1)?.text).toBe("Checklist Report Updated: Checklist-BGD101-live");

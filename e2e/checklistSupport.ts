@@ -66,3 +66,35 @@ export async function apiGet<T>(harness: Harness, token: string, path: string): 
   if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
   return (await response.json()) as T;
 }
+
+export async function apiPost(harness: Harness, token: string, path: string, body: unknown): Promise<number> {
+  const response = await fetch(`${harness.baseUrl}/api${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 201) throw new Error(`${path} answered ${response.status}`);
+  return ((await response.json()) as { newId: number }).newId;
+}
+
+/** Starts an activity of `flm` at BGD101 (roadmap status 3) through the API, as the activity screens would. */
+export async function startFlmActivity(harness: Harness, code: string): Promise<number> {
+  const flm = await apiLogin(harness, "flm");
+  const now = new Date().toISOString().slice(0, 23);
+  const trackerId = await apiPost(harness, flm.token, "/activitytracker", {
+    reportIDCode: code,
+    departDate: now,
+    reachDate: now,
+    activityDate: now,
+    ticketNameId: 40,
+    siteId: 101,
+    engineerId: flm.userId,
+    driverId: null,
+  });
+  await apiPost(harness, flm.token, "/activityroadmaps", {
+    userId: flm.userId,
+    activityId: trackerId,
+    roadmapStatusId: 3,
+  });
+  return trackerId;
+}

@@ -24,7 +24,6 @@ import {
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
 import { SEED_LEAD_FINISHED_TRACKER_IDS } from "./activitydemo";
-import { insertSeedTracker } from "./activitytracker";
 
 export const CHECKLIST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS checklist_lookups (
@@ -249,12 +248,8 @@ function insertDemoChecklist(db: Db, now: number, demo: DemoChecklist): void {
   }
 }
 
-/** The supervisor's started activity, whose checklist can be corrected at the site. */
-export const SUPERVISOR_SITE_ID = 101;
-
 function seedDemo(db: Db, now: number): void {
   const lead = DEMO_USERS.find((u) => u.userName === "lead");
-  const supervisor = DEMO_USERS.find((u) => u.userName === "supervisor");
   const trackerCode = db.prepare("SELECT report_id_code AS code FROM activity_trackers WHERE id = ?");
   if (lead) {
     SEED_LEAD_FINISHED_TRACKER_IDS.forEach((trackerId, index) => {
@@ -272,46 +267,6 @@ function seedDemo(db: Db, now: number): void {
         spare: index === 0 ? { itemId: 2, type: "Rectifier module", model: "RM-3000", count: 2 } : undefined,
         cleared: index === 0 ? [5] : undefined,
       });
-    });
-  }
-  if (supervisor) {
-    const { next } = db.prepare("SELECT coalesce(max(id), 0) + 1 AS next FROM activity_trackers").get() as {
-      next: number;
-    };
-    insertSeedTracker(
-      db,
-      now,
-      {
-        id: next,
-        engineer: supervisor.userName,
-        siteId: SUPERVISOR_SITE_ID,
-        siteCode: "BGD101",
-        cityId: 1,
-        ticketNameId: 40,
-        depart: 180,
-        reach: 150,
-        start: 140,
-        end: null,
-        statusId: null,
-        comment: null,
-        driverId: null,
-      },
-      supervisor.id,
-    );
-    db.prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, 3)").run(
-      supervisor.id,
-      next,
-    );
-    insertDemoChecklist(db, now, {
-      trackerId: next,
-      userId: supervisor.id,
-      daysAgo: 0,
-      code: "Checklist-BGD101-live",
-      rectifierTypeId: 1,
-      checklistTypeId: 1,
-      severityId: 2,
-      statuses: [1, 3, 1, 2],
-      spare: { itemId: 2, type: "Rectifier module", model: "RM-3000", count: 1 },
     });
   }
 }
