@@ -4,7 +4,7 @@
  * replaces the whole set with one call.
  */
 import { compressPicture, stampPicture, standardBand } from "../core/photo";
-import { type DownloadResult, downloadFile } from "../platform/download";
+import { type DownloadAnswer, downloadFile } from "../platform/download";
 import { platform } from "../platform/registry";
 
 export interface CompressOptions {
@@ -25,7 +25,7 @@ export interface ChecklistMedia {
   /** A detail-screen photo: 1080 wide, the stamp band at the bottom, WebP at quality 70. */
   stampArchivePhoto(picture: Blob, lines: string[]): Promise<Blob>;
   /** A report image without credentials; the limit is for the answer to begin. */
-  download(url: string, beginWithinMs: number): Promise<DownloadResult>;
+  download(url: string, beginWithinMs: number): Promise<DownloadAnswer>;
 }
 
 /** The stamp band of a photo taken on the detail screen: 120 px of black at 50 %. */

@@ -1,25 +1,26 @@
-/**
- * Downloads a file's bytes without credentials (report images are public under random names). The time
- * limit covers the wait for the answer to begin; the body then streams in without one.
- */
-export interface DownloadResult {
+/** Fetching a stored file's bytes (photos shown again on a later visit), with a time limit. */
+
+export interface DownloadAnswer {
   status: number;
-  /** The body of a 200 answer; null for any other status. */
+  /** The body, only for a 200 answer. */
   data: Blob | null;
 }
 
-export async function downloadFile(url: string, beginWithinMs: number): Promise<DownloadResult> {
+export async function downloadFile(url: string, timeoutMs: number): Promise<DownloadAnswer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), beginWithinMs);
-  let response: Response;
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    response = await fetch(url, { signal: controller.signal, credentials: "omit", cache: "no-store" });
+    const response = await fetch(url, {
+      signal: controller.signal,
+      cache: "no-store",
+      headers: { Connection: "close" },
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return { status: response.status, data: null };
+    }
+    return { status: 200, data: await response.blob() };
   } finally {
     clearTimeout(timer);
   }
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    return { status: response.status, data: null };
-  }
-  return { status: 200, data: await response.blob() };
 }

@@ -45,6 +45,10 @@ const ChecklistArchiveScreen = lazyScreen(
     englishOnly: true,
   },
 );
+const CreateOhsReportPage = lazyScreen(() => import("../ohs/OhsReportPages"), "CreateOhsReportPage", {
+  englishOnly: true,
+});
+const OhsReportsArchivePage = lazyScreen(() => import("../ohs/OhsReportPages"), "OhsReportsArchivePage");
 
 export interface Opening {
   /** The entry's title as the opener shows it. */
@@ -58,7 +62,7 @@ function comingSoon({ title, language }: Opening): ReactElement {
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: () => <ManageActivitiesScreen />,
-  createOhsReport: comingSoon,
+  createOhsReport: () => <CreateOhsReportPage />,
   fieldPxmChecklist: () => <CreateChecklistScreen />,
   addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
@@ -70,7 +74,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: comingSoon,
-  ohsReports: comingSoon,
+  ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
   alarmsChecklists: () => <ChecklistArchiveScreen />,
   ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
