@@ -10,7 +10,6 @@ import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
-const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
 const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
   englishOnly: true,
 });
@@ -65,10 +64,6 @@ export interface Opening {
   /** The entry's title as the opener shows it. */
   title: string;
   language: Language;
-}
-
-function comingSoon({ title, language }: Opening): ReactElement {
-  return <ComingSoonScreen title={title} isArabic={language === "AR"} />;
 }
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
