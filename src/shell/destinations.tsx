@@ -10,7 +10,6 @@ import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
-const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
 const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
   englishOnly: true,
 });
@@ -22,6 +21,14 @@ const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), 
   englishOnly: true,
 });
 const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
+const AddSubcontractorScreen = lazyScreen(() => import("../missions/AddSubcontractorScreen"), "AddSubcontractorScreen");
+const ContractsArchiveScreen = lazyScreen(
+  () => import("../missions/ContractsArchiveScreen"),
+  "ContractsArchiveScreen",
+  {
+    englishOnly: true,
+  },
+);
 const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
 const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
@@ -38,6 +45,16 @@ const AuditArchiveScreen = lazyScreen(() => import("../ohs/AuditArchiveScreen"),
 const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
   englishOnly: true,
 });
+const CreateChecklistScreen = lazyScreen(() => import("../checklists/CreateChecklistScreen"), "CreateChecklistScreen", {
+  englishOnly: true,
+});
+const ChecklistArchiveScreen = lazyScreen(
+  () => import("../checklists/ChecklistArchiveScreen"),
+  "ChecklistArchiveScreen",
+  {
+    englishOnly: true,
+  },
+);
 const CreateOhsReportPage = lazyScreen(() => import("../ohs/OhsReportPages"), "CreateOhsReportPage", {
   englishOnly: true,
 });
@@ -49,16 +66,12 @@ export interface Opening {
   language: Language;
 }
 
-function comingSoon({ title, language }: Opening): ReactElement {
-  return <ComingSoonScreen title={title} isArabic={language === "AR"} />;
-}
-
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: () => <ManageActivitiesScreen />,
   createOhsReport: () => <CreateOhsReportPage />,
-  fieldPxmChecklist: comingSoon,
+  fieldPxmChecklist: () => <CreateChecklistScreen />,
   addMission: ({ language }) => <AddMissionScreen language={language} />,
-  addSubcontractor: comingSoon,
+  addSubcontractor: ({ language }) => <AddSubcontractorScreen language={language} />,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
   ohsAuditReport: () => <OhsManagementDashboardScreen />,
@@ -68,11 +81,11 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: () => <MyActivitiesScreen />,
   ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
-  alarmsChecklists: comingSoon,
+  alarmsChecklists: () => <ChecklistArchiveScreen />,
   ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
-  contracts: comingSoon,
+  contracts: () => <ContractsArchiveScreen />,
 };
 
 export function homeDestination(id: HomeMenuId, opening: Opening): ReactElement {
