@@ -29,7 +29,11 @@ export interface Harness {
   baseUrl: string;
   server: Awaited<ReturnType<typeof buildApp>>;
   browser: Browser;
-  newPage(options?: { geolocation?: { latitude: number; longitude: number; accuracy?: number } | null }): Promise<{
+  newPage(options?: {
+    geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+    /** Device pixels per CSS pixel; 1 unless given (a phone has 3). */
+    deviceScaleFactor?: number;
+  }): Promise<{
     context: BrowserContext;
     page: Page;
     errors: string[];
@@ -83,7 +87,7 @@ export async function startHarness(
           : pageOptions.geolocation;
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: pageOptions.deviceScaleFactor ?? 1,
         isMobile: true,
         hasTouch: true,
         locale: "en-US",
