@@ -33,12 +33,19 @@ export interface Harness {
     geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
     /** Device pixels per CSS pixel; 1 unless given (a phone has 3). */
     deviceScaleFactor?: number;
+    /** "block" keeps the service worker out, so `page.route` sees every request of the page. */
+    serviceWorkers?: "allow" | "block";
   }): Promise<{
     context: BrowserContext;
     page: Page;
     errors: string[];
   }>;
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * The next `count` requests of `method` ("*" for any) whose URL (path and query) starts with
+   * `pathPrefix` are answered with `status` instead of reaching their route.
+   */
+  failNext(method: string, pathPrefix: string, status?: number, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -51,6 +58,7 @@ export async function startHarness(
     demoPassword: DEMO_PASSWORD,
     accessTokenMinutes: options.accessTokenMinutes,
     latestVersionCode: options.latestVersionCode,
+    testFaults: true,
   });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
@@ -92,6 +100,7 @@ export async function startHarness(
         hasTouch: true,
         locale: "en-US",
         baseURL: baseUrl,
+        serviceWorkers: pageOptions.serviceWorkers ?? "allow",
         ...(geolocation ? { geolocation, permissions: ["geolocation", "notifications"] } : {}),
       });
       const page = await context.newPage();
@@ -106,6 +115,9 @@ export async function startHarness(
       const path = resolve(SCREENSHOTS, `${name}.png`);
       await page.screenshot({ path });
       return path;
+    },
+    failNext(method, pathPrefix, status = 500, count = 1) {
+      server.ctx.testFaults?.failNext(method, pathPrefix, status, count);
     },
     async close() {
       try {

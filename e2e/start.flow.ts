@@ -97,6 +97,7 @@ async function photoBundle(): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: "silent",
+    define: { __APP_VERSION__: JSON.stringify("flow"), __BUILD_NUMBER__: "0" },
     build: {
       write: false,
       minify: false,

@@ -11,6 +11,8 @@ import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
 import { routeModules } from "./routes";
+import { TestFaults } from "./testFaults";
+import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -25,14 +27,21 @@ export interface ServerOptions {
   seed?: boolean;
   logger?: boolean;
   now?: () => number;
+  /** Where uploaded files are kept: `.data/uploads` by default, a temporary directory for a database in memory. */
+  uploadDir?: string;
+  /** Lets flows make chosen requests fail (`ctx.testFaults`); never on in a real start. */
+  testFaults?: boolean;
 }
 
 export interface ServerContext {
   db: Db;
-  options: Required<Omit<ServerOptions, "distDir">> & { distDir?: string };
+  options: Required<Omit<ServerOptions, "distDir" | "uploadDir" | "testFaults">> & { distDir?: string };
   now(): number;
   /** The user of a request's bearer token; answers 401 when there is none. */
   requireUser(request: FastifyRequest): AuthUser;
+  uploads: UploadStore;
+  /** Present only on a server built for tests. */
+  testFaults: TestFaults | null;
 }
 
 export interface RouteModule {
@@ -127,6 +136,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => Date.now());
+  const uploadStore = openUploadStore(options.uploadDir, options.dbPath);
   const ctx: ServerContext = {
     db,
     options: {
@@ -145,6 +155,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
       if (!user) throw new Unauthorized("A valid bearer token is required");
       return user;
     },
+    uploads: uploadStore.store,
+    testFaults: options.testFaults ? new TestFaults() : null,
   };
 
   db.exec(AUTH_SCHEMA);
@@ -184,7 +196,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   });
 
   registerAnswerCompression(app);
-
+  ctx.testFaults?.install(app);
+  await registerUploads(app, ctx.uploads);
   for (const module of routeModules) await module.register(app, ctx);
 
   if (options.distDir && existsSync(options.distDir)) {
@@ -196,7 +209,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
       preCompressed: true,
       setHeaders(res, servedPath) {
         const path = servedPath.replace(/\.(?:br|gz)$/, "");
-        if (path.endsWith("sw.js") || path.endsWith("index.html") || path.endsWith("config.json")) {
+        if (/(?:sw\.js|index\.html|config\.json|build\.json)$/.test(path)) {
           res.header("Cache-Control", "no-cache");
         } else if (path.startsWith(join(root, "assets")) && HASHED_NAME.test(path)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
@@ -208,6 +221,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
 
   app.addHook("onClose", async () => {
     db.close();
+    uploadStore.dispose();
   });
   return Object.assign(app, { ctx }) as unknown as FastifyInstance & { ctx: ServerContext };
 }

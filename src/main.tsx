@@ -1,16 +1,36 @@
 import { createRoot } from "react-dom/client";
 import { loadSettings } from "./core/settings";
 import { installBrowserPlatform } from "./platform/browser";
+import { systemClock } from "./platform/clock";
 import { describeError, log } from "./platform/logger";
+import { installBackHandling } from "./shell/backHandling";
 import { RootApp } from "./shell/RootApp";
 import { appStartupSteps } from "./startupConfig";
+import { limited, SERVICE_WORKER_LIMIT_MS, SETTINGS_LIMIT_MS } from "./startupLimits";
 import { runStartupSteps } from "./startupSteps";
+
+/** The settings file; past its time limit (or failing) the defaults apply, and a late answer is dropped. */
+async function readConfigFile(): Promise<unknown> {
+  const controller = new AbortController();
+  const work = (async () => {
+    const response = await fetch("/config.json", { cache: "no-store", signal: controller.signal });
+    return response.ok ? response.json() : {};
+  })();
+  try {
+    return await limited(systemClock, work, SETTINGS_LIMIT_MS, "Reading config.json");
+  } catch (error) {
+    controller.abort();
+    log(`[APP] settings not read, using the defaults: ${describeError(error)}`);
+    return {};
+  }
+}
 
 async function registerServiceWorker(): Promise<void> {
   if (!("serviceWorker" in navigator)) return;
   try {
     // A module worker: it shares its code chunks with the page's bundle.
-    await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
+    const registration = navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
+    await limited(systemClock, registration, SERVICE_WORKER_LIMIT_MS, "Registering the service worker");
   } catch (error) {
     log(`[APP] service worker registration failed: ${describeError(error)}`);
   }
@@ -19,14 +39,12 @@ async function registerServiceWorker(): Promise<void> {
 async function main(): Promise<void> {
   // Step 1: the platform binding, and the settings before any request.
   installBrowserPlatform();
-  await loadSettings(window.location.origin, async () => {
-    const response = await fetch("/config.json", { cache: "no-store" });
-    return response.ok ? response.json() : {};
-  });
+  await loadSettings(window.location.origin, readConfigFile);
   await registerServiceWorker();
   // Steps 2 to 5.
   await runStartupSteps(appStartupSteps());
   // Step 6.
+  installBackHandling();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<RootApp />);
 }

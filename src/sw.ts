@@ -1,7 +1,8 @@
 /**
- * The service worker: the app's background entry point. It runs the due background works (when the page
- * asks, when the browser wakes it for a periodic sync) in a context of its own that shares no memory
- * with the page: the two meet in IndexedDB (preferences, works) and at the backend.
+ * The service worker: it keeps the app shell for starts without a connection, and it is the app's
+ * background entry point. It runs the due background works (when the page asks, when the browser wakes
+ * it for a periodic sync) in a context of its own that shares no memory with the page: the two meet in
+ * IndexedDB (preferences, works) and at the backend.
  */
 import { loadSettings } from "./core/settings";
 import { handleBackgroundTask } from "./ohs/backgroundTask";
@@ -17,15 +18,89 @@ import { installPlatform, platform } from "./platform/registry";
 import { runDueWorks } from "./platform/work";
 import { createIndexedDbWorkStore } from "./platform/workStore";
 import { createWorkerWorkScheduler, serveDueWorks } from "./platform/workWorker";
+import { requestPolicy, SETTINGS_CACHE, SETTINGS_PATH, SHELL_PAGE, shellCacheName, staleShellCaches } from "./swPolicy";
 
-const sw = self as unknown as ServiceWorkerGlobalScope;
+const sw = self as unknown as ServiceWorkerGlobalScope & { __SHELL_MANIFEST__?: ShellManifest };
 
-sw.addEventListener("install", () => {
-  void sw.skipWaiting();
+interface ShellManifest {
+  version: string;
+  files: string[];
+}
+
+/** Written into this file by the build; a worker run from sources has no shell to keep. */
+const shell: ShellManifest = sw.__SHELL_MANIFEST__ ?? { version: "none", files: [] };
+const shellCache = shellCacheName(shell.version);
+
+// The whole shell is fetched before this worker takes over; a failed fetch fails the install and the
+// previous shell stays in use until the next try.
+sw.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(shellCache);
+      await cache.addAll(shell.files.map((file) => new Request(file, { cache: "reload" })));
+      try {
+        const settings = await fetch(SETTINGS_PATH, { cache: "no-store" });
+        if (settings.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, settings);
+      } catch {
+        // the settings are kept on their first fetch instead
+      }
+      await sw.skipWaiting();
+    })(),
+  );
 });
 
 sw.addEventListener("activate", (event) => {
   event.waitUntil(sw.clients.claim());
+});
+
+/**
+ * The previous shell is dropped only when a page of this one starts: a page still running the old
+ * shell may yet load one of its own screens from it.
+ */
+async function dropStaleShells(): Promise<void> {
+  for (const name of staleShellCaches(await caches.keys(), shellCache)) await caches.delete(name);
+}
+
+async function shellPage(): Promise<Response> {
+  const cached = await caches.match(SHELL_PAGE, { cacheName: shellCache });
+  if (cached) return cached;
+  return fetch(SHELL_PAGE);
+}
+
+async function shellFile(request: Request): Promise<Response> {
+  // Any shell's copy will do: a hashed name stands for one content.
+  const cached = await caches.match(request);
+  return cached ?? fetch(request);
+}
+
+async function networkFirstSettings(request: Request): Promise<Response> {
+  try {
+    const response = await fetch(request, { cache: "no-store" });
+    if (response.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+sw.addEventListener("fetch", (event) => {
+  const request = event.request;
+  switch (requestPolicy(request, sw.location.origin)) {
+    case "shellPage":
+      event.respondWith(shellPage());
+      event.waitUntil(dropStaleShells());
+      return;
+    case "shellFile":
+      event.respondWith(shellFile(request));
+      return;
+    case "settings":
+      event.respondWith(networkFirstSettings(request));
+      return;
+    case "network":
+      return;
+  }
 });
 
 // A tap closes the notification and brings the app forward; what the notification was about is not read.

@@ -2,12 +2,14 @@
 import type { RouteModule } from "../app";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
+import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
 import { ohsReportsModule } from "./ohsreports";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { usersModule } from "./users";
 
@@ -20,6 +22,8 @@ export const routeModules: RouteModule[] = [
   sitesModule,
   activityTrackerModule,
   ohsReportsModule,
+  attachmentsModule,
+  ticketsModule,
   routingModule,
   tilesModule,
 ];

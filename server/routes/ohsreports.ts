@@ -18,6 +18,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { nextReportId, registerReportKind } from "../reports";
 
 export const OHS_REPORTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_reports (
@@ -67,6 +68,17 @@ function readableAuthor(user: AuthUser, requested: number | null): number | null
   return requested;
 }
 
+// Report ids are shared with audits and checklist reports; the photos of a report are its author's,
+// and auditors see them too.
+registerReportKind({
+  name: "ohsReport",
+  ownerOf: (db, id) =>
+    (db.prepare("SELECT created_by_id AS owner FROM ohs_reports WHERE id = ?").get(id) as { owner: number } | undefined)
+      ?.owner ?? null,
+  highestId: (db) => (db.prepare("SELECT max(id) AS id FROM ohs_reports").get() as { id: number | null }).id ?? 0,
+  readableBy: (user) => user.isAuditor,
+});
+
 export const ohsReportsModule: RouteModule = {
   name: "ohsreports",
   schema: OHS_REPORTS_SCHEMA,
@@ -90,8 +102,8 @@ export const ohsReportsModule: RouteModule = {
     const byId = db.prepare(`${select} WHERE o.id = ?`);
     const trackerExists = db.prepare("SELECT 1 FROM activity_trackers WHERE id = ?");
     const insert = db.prepare(
-      `INSERT INTO ohs_reports (report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const setStatus = db.prepare(
       `UPDATE ohs_reports SET status = ?, auditor_id = ?, auditor_comment = coalesce(?, auditor_comment)
@@ -131,8 +143,9 @@ export const ohsReportsModule: RouteModule = {
       const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
       if (!trackerExists.get(trackerId)) throw new BadRequest(`activityTrackerId ${trackerId} is unknown`);
       const remark = optionalText(body, "remark", 4000);
-      const result = insert.run(reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const id = nextReportId(db);
+      insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
+      return reply.code(201).send({ newId: id });
     });
 
     app.put("/api/ohsreports/:id/status", async (request) => {

@@ -90,3 +90,39 @@ describe("the navigation stack", () => {
     expect(new Set(snapshots).size).toBe(3);
   });
 });
+
+describe("the phone's Back", () => {
+  test("closes the top page's latest panel first, then pops pages, then leaves on the first page", async () => {
+    const stack = new NavigationStack();
+    stack.resetTo(page("home"));
+    expect(stack.needsBackGuard()).toBe(false);
+    const closed: string[] = [];
+    const removeHomePanel = stack.addBackHandler(stack.topKey(), () => closed.push("home panel"));
+    expect(stack.needsBackGuard()).toBe(true);
+    const hub = stack.push(page("hub"));
+    // A panel of a page below the top does not take the Back.
+    expect(stack.handleBack()).toBe("poppedPage");
+    await expect(hub).resolves.toBeUndefined();
+    const removeSheet = stack.addBackHandler(stack.topKey(), () => closed.push("sheet"));
+    stack.addBackHandler(stack.topKey(), () => closed.push("dialog"));
+    expect(stack.handleBack()).toBe("closedPanel");
+    expect(closed).toEqual(["dialog"]);
+    removeSheet();
+    removeHomePanel();
+    expect(stack.handleBack()).toBe("closedPanel");
+    expect(closed).toEqual(["dialog", "dialog"]);
+  });
+
+  test("a popped page's panels are forgotten; the guard follows the stack", () => {
+    const stack = new NavigationStack();
+    stack.resetTo(page("home"));
+    const changes: boolean[] = [];
+    stack.subscribeBack(() => changes.push(stack.needsBackGuard()));
+    void stack.push(page("form"));
+    stack.addBackHandler(stack.topKey(), () => {});
+    stack.pop();
+    expect(stack.needsBackGuard()).toBe(false);
+    expect(stack.handleBack()).toBe("leaveApp");
+    expect(changes).toEqual([true, true, false]);
+  });
+});

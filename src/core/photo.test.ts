@@ -1,17 +1,26 @@
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
+import { type DrawCall, type FakeFiles, type FakeImages, installFakes } from "../platform/fakes";
+import {
+  compressPicture,
+  compressScale,
+  decodeScaledImage,
+  saveStampedPicture,
+  scaledSize,
+  stampPicture,
+  standardBand,
+  wrapLines,
+} from "./photo";
 
-const image = vi.hoisted(() => ({
-  upright: { width: 0, height: 0, close: vi.fn() },
-  decodeUpright: vi.fn(),
-  resizeBitmap: vi.fn(),
-}));
+let images: FakeImages;
+let files: FakeFiles;
+let clock: ReturnType<typeof installFakes>["clock"];
 
-vi.mock("../platform/image", () => ({
-  decodeUpright: image.decodeUpright,
-  resizeBitmap: image.resizeBitmap,
-}));
+beforeEach(() => {
+  ({ images, files, clock } = installFakes());
+});
 
-const { decodeScaledImage, scaledSize } = await import("./photo");
+const jpeg = new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" });
+const texts = (calls: DrawCall[]) => calls.filter((c) => c.op === "fillText");
 
 describe("scaledSize", () => {
   test.each([
@@ -19,6 +28,7 @@ describe("scaledSize", () => {
     [720, 1280, 1080, 1920],
     [1080, 1080, 1080, 1080],
     [3000, 4000, 1080, 1440],
+    [800, 600, 1080, 810],
     [1000, 333, 1080, 360],
     [1000, 331, 1080, 357],
     [5000, 1, 1080, 1],
@@ -36,29 +46,155 @@ describe("scaledSize", () => {
 });
 
 describe("decodeScaledImage", () => {
-  beforeEach(() => {
-    image.upright.close.mockClear();
-    image.decodeUpright.mockReset().mockImplementation(async () => image.upright);
-    image.resizeBitmap
-      .mockReset()
-      .mockImplementation(async (_bitmap, width: number, height: number) => ({ width, height }));
-  });
-
-  test("a photo taken sideways is scaled by its upright size, and the intermediate picture is released", async () => {
-    // A 4000 x 3000 sensor picture tagged "rotate 90": upright it is 3000 wide and 4000 high.
-    Object.assign(image.upright, { width: 3000, height: 4000 });
-    const bytes = new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" });
-    const picture = await decodeScaledImage(bytes);
-    expect(image.decodeUpright).toHaveBeenCalledWith(bytes);
-    expect(image.resizeBitmap).toHaveBeenCalledWith(image.upright, 1080, 1440);
+  test("a photo is scaled by its upright size, and the intermediate picture is released", async () => {
+    images.pictureSize = { width: 3000, height: 4000 };
+    let upright: { closed: boolean } | null = null;
+    const decode = images.decodeUpright.bind(images);
+    images.decodeUpright = async (bytes) => {
+      const bitmap = await decode(bytes);
+      upright = bitmap as unknown as { closed: boolean };
+      return bitmap;
+    };
+    const picture = await decodeScaledImage(jpeg);
+    expect(images.decoded).toEqual([jpeg]);
     expect(picture).toMatchObject({ width: 1080, height: 1440 });
-    expect(image.upright.close).toHaveBeenCalledTimes(1);
+    expect(upright).toMatchObject({ closed: true });
   });
 
   test("bytes the codec cannot read raise an error to the caller", async () => {
-    image.decodeUpright.mockRejectedValue(
-      new DOMException("The source image could not be decoded.", "InvalidStateError"),
-    );
+    images.failDecode = new DOMException("The source image could not be decoded.", "InvalidStateError");
     await expect(decodeScaledImage(new Blob(["not a picture"]))).rejects.toThrow("could not be decoded");
+  });
+});
+
+describe("stampPicture", () => {
+  test.each([
+    // band height, opacity, picture, text top
+    [120, 0.6, { width: 3000, height: 4000 }, 1440 - 110],
+    [160, 0.6, { width: 3000, height: 4000 }, 1440 - 150],
+    [120, 0.5, { width: 800, height: 600 }, 810 - 110],
+  ])("a %i px band at %f over a %j picture", async (height, opacity, size, textTop) => {
+    images.pictureSize = size;
+    const w = 1080;
+    const h = Math.round((size.height * w) / size.width);
+    const blob = await stampPicture(jpeg, standardBand(height, opacity, ["Site: BGD001 | Activity: PM", "Date: x"]));
+    expect(blob.type).toBe("image/webp");
+    const canvas = images.canvases.at(-1)!;
+    expect([canvas.width, canvas.height]).toEqual([w, h]);
+    expect(canvas.encoded).toEqual([["image/webp", 0.7]]);
+    const [image, band, ...lines] = canvas.calls;
+    expect(image).toEqual({ op: "drawImage", x: 0, y: 0, width: w, height: h });
+    expect(band).toEqual({
+      op: "fillRect",
+      x: 0,
+      y: h - height,
+      width: w,
+      height,
+      fillStyle: "#000000",
+      alpha: opacity,
+    });
+    // 24 px bold, rows 33.6 px apart, the glyphs centred in their row: the first row's glyphs at top + 4.8.
+    expect(lines).toEqual([
+      {
+        op: "fillText",
+        text: "Site: BGD001 | Activity: PM",
+        x: 10,
+        y: textTop + 4.8,
+        fillStyle: "#ffffff",
+        alpha: 1,
+        font: "700 24px sans-serif",
+      },
+      {
+        op: "fillText",
+        text: "Date: x",
+        x: 10,
+        y: textTop + 4.8 + 33.6,
+        fillStyle: "#ffffff",
+        alpha: 1,
+        font: "700 24px sans-serif",
+      },
+    ]);
+  });
+
+  test("long lines wrap by words to the width less both margins, Arabic included, left to right", async () => {
+    images.charWidth = 100; // 1060 px of text width: ten characters a row
+    const calls = async (lines: string[]) => {
+      await stampPicture(jpeg, standardBand(120, 0.6, lines));
+      return texts(images.lastCalls()).map((c) => (c.op === "fillText" ? [c.text, c.x] : []));
+    };
+    expect(await calls(["aaaa bbbb cc dd", "short"])).toEqual([
+      ["aaaa bbbb", 10],
+      ["cc dd", 10],
+      ["short", 10],
+    ]);
+    expect(await calls(["City: بغداد الجديدة"])).toEqual([
+      ["City:", 10],
+      ["بغداد", 10],
+      ["الجديدة", 10],
+    ]);
+    // A word wider than a row is broken rather than left to run off the picture.
+    expect(await calls(["abcdefghijklmnop"])).toEqual([
+      ["abcdefghij", 10],
+      ["klmnop", 10],
+    ]);
+    // A line break inside a line starts a new row.
+    expect(await calls(["one\ntwo"])).toEqual([
+      ["one", 10],
+      ["two", 10],
+    ]);
+  });
+
+  test("a browser that answers a WebP request with PNG is refused, and the picture is released", async () => {
+    images.encodesAs = "image/png";
+    await expect(stampPicture(jpeg, standardBand(120, 0.6, ["x"]))).rejects.toThrow(
+      "cannot encode image/webp pictures (it returned image/png)",
+    );
+  });
+
+  test("saveStampedPicture keeps <prefix>_<ms>.webp in the chosen directory", async () => {
+    const now = clock.now();
+    const path = await saveStampedPicture(jpeg, standardBand(120, 0.6, ["x"]), {
+      directory: "documents",
+      prefix: "activity_photo_7",
+    });
+    expect(path).toBe(`documents/activity_photo_7_${now}.webp`);
+    expect((await files.read(path))?.type).toBe("image/webp");
+  });
+
+  test("nothing is stored when stamping fails", async () => {
+    images.encodesAs = "image/png";
+    await expect(
+      saveStampedPicture(jpeg, standardBand(120, 0.6, ["x"]), { directory: "temporary", prefix: "closing_img" }),
+    ).rejects.toThrow();
+    expect(files.paths()).toEqual([]);
+  });
+});
+
+describe("wrapLines", () => {
+  test("an empty line keeps its row", () => {
+    const context = { measureText: (t: string) => ({ width: t.length }) } as never;
+    expect(wrapLines(context, ["a", "", "b"], 10)).toEqual(["a", "", "b"]);
+  });
+});
+
+describe("compressPicture", () => {
+  test.each([
+    // picture, options, drawn size
+    [{ width: 4000, height: 3000 }, { minWidth: 500, minHeight: 500 }, [667, 500]],
+    [{ width: 3000, height: 4000 }, { minWidth: 800, minHeight: 800 }, [800, 1067]],
+    [{ width: 400, height: 300 }, { minWidth: 800, minHeight: 800 }, [400, 300]],
+    [{ width: 4000, height: 3000 }, { maxWidth: 1080 }, [1080, 810]],
+    [{ width: 1000, height: 500 }, {}, [1000, 500]],
+  ])("%j with %j is drawn at %j, never enlarged", async (size, limits, drawn) => {
+    images.pictureSize = size;
+    const blob = await compressPicture(jpeg, { format: "jpeg", quality: 40, ...limits });
+    const canvas = images.canvases.at(-1)!;
+    expect([canvas.width, canvas.height]).toEqual(drawn);
+    expect(canvas.encoded).toEqual([["image/jpeg", 0.4]]);
+    expect(blob.type).toBe("image/jpeg");
+  });
+
+  test("the scale of a compressed copy is at most 1", () => {
+    expect(compressScale(100, 100, { format: "webp", quality: 70, minWidth: 500, minHeight: 500 })).toBe(1);
   });
 });

@@ -4,9 +4,10 @@
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { whenIdle } from "../platform/idle";
+import type { ScreenMessage } from "./messageBar";
 import { type ScreenState, SNACK_DURATION_MS } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
@@ -37,6 +38,48 @@ export function BusyOverlay({ text }: { text: string }) {
   );
 }
 
+const loadMessageBar = () => import("./messageBar");
+
+/** What shows a message should the bar's code fail to load (offline before it was ever loaded). */
+function PlainMessageBar({ message, onClose }: { message: ScreenMessage | null; onClose: () => void }) {
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(onClose, SNACK_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message, onClose]);
+  if (!message) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: "fixed",
+        left: 8,
+        right: 8,
+        bottom: 24,
+        zIndex: 1400,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <Typography
+        sx={{ backgroundColor: "#323232", color: "#fff", borderRadius: "4px", px: 2, py: "14px", fontSize: 14 }}
+      >
+        {message.text}
+      </Typography>
+    </Box>
+  );
+}
+
+// The bar's code is not needed to draw a screen: it loads once the first screen is up, or with the
+// first message, whichever comes first.
+const MessageBar = lazy(() => loadMessageBar().catch(() => ({ default: PlainMessageBar })));
+let preloading = false;
+function preloadMessageBar(): void {
+  if (preloading) return;
+  preloading = true;
+  void whenIdle().then(() => loadMessageBar().catch(() => undefined));
+}
+
 /**
  * The frame of one screen: its direction, its message bar (each message 4 s) and its busy overlay.
  * The state's messages reach this bar only while the screen is open.
@@ -52,8 +95,10 @@ export function ScreenFrame({
   busyText?: string | null;
   children: ReactNode;
 }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const [closeMessage] = useState(() => () => setMessage(null));
   const counter = useRef(0);
+  useEffect(preloadMessageBar, []);
   useEffect(() => {
     screen.setSnackListener((text) => {
       counter.current += 1;
@@ -65,16 +110,11 @@ export function ScreenFrame({
     <Box dir={direction(isArabic)} sx={{ minHeight: "100%", position: "relative" }}>
       {children}
       {busyText != null && <BusyOverlay text={busyText} />}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={SNACK_DURATION_MS}
-        onClose={(_, reason) => {
-          if (reason !== "clickaway") setMessage(null);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      />
+      {(message !== null || counter.current > 0) && (
+        <Suspense fallback={null}>
+          <MessageBar message={message} onClose={closeMessage} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -3,8 +3,11 @@
  * ones; tests install fakes. Services read them at the moment of use, never at import time.
  */
 import { type AppInfo, builtAppInfo } from "./appInfo";
+import { type CameraPicker, createBrowserCamera } from "./camera";
 import { type Clock, systemClock } from "./clock";
+import { createOriginPrivateFiles, type FileStore } from "./files";
 import { fetchHttpClient, type HttpClient } from "./http";
+import { browserImages, type ImageFacility } from "./image";
 import { type AppLifecycle, backgroundLifecycle } from "./lifecycle";
 import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
@@ -23,6 +26,9 @@ export interface Platform {
   location: LocationProvider;
   notifications: Notifier;
   work: WorkScheduler;
+  camera: CameraPicker;
+  files: FileStore;
+  images: ImageFacility;
 }
 
 function defaults(): Platform {
@@ -36,6 +42,9 @@ function defaults(): Platform {
     location: createBrowserLocation(),
     notifications: unavailableNotifier,
     work: registryScheduler(createMemoryWorkStore(), () => platform),
+    camera: createBrowserCamera(),
+    files: createOriginPrivateFiles(),
+    images: browserImages,
   };
 }
 

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { useBackHandler } from "../core/navigation";
 import type { TextController } from "../core/textController";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
@@ -13,6 +14,10 @@ import { PasswordTexts } from "./shellTexts";
 export function ChangePasswordPanel({ home }: { home: HomeState }) {
   const { isArabic, passwordBusy } = home.state;
   const title = pick(PasswordTexts.title, isArabic);
+  // Back closes the panel like "Cancel", and like it waits while a change is being sent.
+  useBackHandler(true, () => {
+    if (!home.state.passwordBusy) home.cancelPasswordDialog();
+  });
   return (
     <Box
       sx={{

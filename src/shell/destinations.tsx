@@ -1,23 +1,27 @@
 /**
  * What each home menu button and archive tile opens. A feature whose screens are not built yet opens
  * the "not available yet" page under the entry's name; each feature replaces its own line here.
- * Every screen is loaded on demand.
+ * Every screen is loaded on demand through `lazyScreen`, which also gives it a "Retry" page when its
+ * code cannot be fetched.
  */
-import { lazy, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import type { Language } from "../core/session";
 import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
+import { lazyScreen, withOpening } from "./lazyScreen";
 
-const ComingSoonScreen = lazy(() => import("./ComingSoonScreen").then((m) => ({ default: m.ComingSoonScreen })));
-const SystemArchivesScreen = lazy(() =>
-  import("./SystemArchivesScreen").then((m) => ({ default: m.SystemArchivesScreen })),
-);
-const AsBuiltBoqScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqScreen })));
-const QcJvrScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrScreen })));
-const AsBuiltBoqArchiveScreen = lazy(() =>
-  import("./PlaceholderScreens").then((m) => ({ default: m.AsBuiltBoqArchiveScreen })),
-);
-const QcJvrArchiveScreen = lazy(() => import("./PlaceholderScreens").then((m) => ({ default: m.QcJvrArchiveScreen })));
+const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
+const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), "SystemArchivesScreen", {
+  englishOnly: true,
+});
+const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
+const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
+const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
+  englishOnly: true,
+});
+const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
+  englishOnly: true,
+});
 
 export interface Opening {
   /** The entry's title as the opener shows it. */
@@ -52,9 +56,9 @@ const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactEle
 };
 
 export function homeDestination(id: HomeMenuId, opening: Opening): ReactElement {
-  return HOME_DESTINATIONS[id](opening);
+  return withOpening(opening, HOME_DESTINATIONS[id](opening));
 }
 
 export function archiveDestination(id: ArchiveTileId, opening: Opening): ReactElement {
-  return ARCHIVE_DESTINATIONS[id](opening);
+  return withOpening(opening, ARCHIVE_DESTINATIONS[id](opening));
 }

@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { createElement } from "react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
@@ -145,8 +146,10 @@ describe("menu buttons", () => {
   test("an entry without its screen yet opens the scaffold titled in the screen's language", async () => {
     await openHome({ departmentId: 3, language: "AR" });
     await home.openEntry(entry("manageActivities"));
-    const pushed = navigation.entries()[1].element.props as { title: string; isArabic: boolean };
-    expect(pushed).toEqual({ title: "إدارة الأنشطة", isArabic: true });
+    // The screen is wrapped with the opener's title and language, for its load-failure page.
+    const opening = navigation.entries()[1].element.props as { value: unknown; children: ReactElement };
+    expect(opening.value).toEqual({ title: "إدارة الأنشطة", language: "AR" });
+    expect(opening.children.props).toEqual({ title: "إدارة الأنشطة", isArabic: true });
   });
 
   test.each([

@@ -2,16 +2,15 @@
  * The shell's pages as elements to put on the navigation stack. Each screen's code is loaded when its
  * page is first drawn, so the splash, the first screen, stays small.
  */
-import { lazy } from "react";
+import { lazyScreen } from "./lazyScreen";
 
-const loadLogin = () => import("./LoginScreen");
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true });
+const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen");
 
 /** Starts loading the login screen's code while the splash still checks the session. */
 export function preloadLogin(): void {
-  void loadLogin().catch(() => undefined);
+  LoginScreen.preload();
 }
-const HomeScreen = lazy(() => import("./HomeScreen").then((m) => ({ default: m.HomeScreen })));
 
 export function loginPage() {
   return <LoginScreen />;

@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { createElement } from "react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
@@ -57,7 +58,8 @@ describe("System Archives hub", () => {
   test("a scaffold tile is titled with the tile's name", async () => {
     await openHub({ departmentId: 4 });
     await hub.openTile(hub.tiles[0]);
-    expect(navigation.entries()[2].element.props).toEqual({ title: "Contracts", isArabic: false });
+    const opening = navigation.entries()[2].element.props as { children: ReactElement };
+    expect(opening.children.props).toEqual({ title: "Contracts", isArabic: false });
   });
 
   test("a failed gate shows the English message and pushes nothing", async () => {

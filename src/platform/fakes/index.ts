@@ -1,15 +1,21 @@
 import { createLocalLocks } from "../locks";
 import { createMemoryBackend } from "../prefs";
 import { installPlatform, resetPlatform } from "../registry";
+import { createFakeCamera } from "./fakeCamera";
 import { FakeClock } from "./fakeClock";
+import { createFakeFiles } from "./fakeFiles";
 import { FakeHttp } from "./fakeHttp";
+import { FakeImages } from "./fakeImages";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeLocation } from "./fakeLocation";
 import { FakeNotifier } from "./fakeNotifications";
 import { FakeWorkScheduler } from "./fakeWork";
 
+export { createFakeCamera, type FakeCamera } from "./fakeCamera";
 export { FakeClock, flushMicrotasks } from "./fakeClock";
+export { createFakeFiles, type FakeFiles } from "./fakeFiles";
 export { deferred, FakeHttp, json, text } from "./fakeHttp";
+export { type DrawCall, FakeImages, fakeBitmap } from "./fakeImages";
 export { FakeLifecycle } from "./fakeLifecycle";
 export { FakeLocation } from "./fakeLocation";
 export { FakeNotifier } from "./fakeNotifications";
@@ -27,6 +33,9 @@ export function installFakes() {
     prefsBackend: createMemoryBackend(),
     notifications: new FakeNotifier(),
     work: new FakeWorkScheduler(clock),
+    camera: createFakeCamera(),
+    files: createFakeFiles(),
+    images: new FakeImages(),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
   return fakes;

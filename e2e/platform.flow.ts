@@ -1,0 +1,153 @@
+/**
+ * The app as a phone app: it starts without a connection once installed, the phone's Back walks the page
+ * stack, and a screen whose code cannot be fetched offers "Retry".
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { appErrors, login, menu, settle } from "./shellSupport";
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Waits until the service worker holds the shell and controls the page. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), { once: true });
+      });
+    }
+  });
+}
+
+/** Failed requests a flow causes on purpose (offline, blocked code) are no faults of the app. */
+const unexpected = (errors: string[]) =>
+  appErrors(errors).filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR_FAILED/.test(line));
+
+describe("offline start", () => {
+  test("once visited, the app starts with no connection: splash, then login, whose request fails", async () => {
+    const { page, context, errors } = await harness.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "LOGIN" }).waitFor();
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on("response", (response) => {
+      if (!response.fromServiceWorker() && response.url().startsWith(harness.baseUrl)) fromNetwork.push(response.url());
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "LOGIN" }).waitFor();
+    expect(fromNetwork).toEqual([]);
+    await page.getByLabel("User Name").fill("flm");
+    await page.getByLabel("Password").fill("whatever");
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await page.getByText("Network error. Check connection.").waitFor();
+    await settle(page);
+    await harness.screenshot(page, "platform-offline-login");
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("with a stored session, the offline start opens home", async () => {
+    const { page, context, errors } = await harness.newPage();
+    await login(page, "engineer");
+    await shellInstalled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(/^Hi, /).waitFor();
+    await menu(page).last().waitFor();
+    await settle(page);
+    await harness.screenshot(page, "platform-offline-home");
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the phone's Back", () => {
+  test("pops the hub to home, closes the password panel first, and leaves the app on home", async () => {
+    const { page, context, errors } = await harness.newPage();
+    await page.goto("about:blank");
+    await login(page, "flm");
+    await page.getByRole("button", { name: "Archive", exact: true }).click();
+    await page.getByText("System Archives").waitFor();
+    await page.goBack();
+    await menu(page).last().waitFor();
+    await expect.poll(() => page.getByText("System Archives").count()).toBe(0);
+
+    // The app bar's back and the phone's Back are one thing: after either, Back from home leaves.
+    await page.getByRole("button", { name: "Archive", exact: true }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await menu(page).last().waitFor();
+
+    await page.getByRole("button", { name: "Pass" }).click();
+    await page.getByRole("dialog", { name: "Change Password" }).waitFor();
+    await harness.screenshot(page, "platform-back-panel-open");
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await page.getByText("Hi, Ali Hassan").waitFor();
+    await harness.screenshot(page, "platform-back-panel-closed");
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a screen whose code cannot be fetched", () => {
+  test("shows its app bar and Retry, and opens once the connection is back", async () => {
+    const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
+    await login(page, "flm");
+    let blocked = 0;
+    await page.route(/SystemArchivesScreen-[\w-]+\.js/, (route) => {
+      blocked += 1;
+      return route.abort("internetdisconnected");
+    });
+    await page.getByRole("button", { name: "Archive", exact: true }).click();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+    expect(blocked).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole("heading", { name: "Archive" }).count()).toBe(1);
+    await harness.screenshot(page, "platform-load-failed");
+
+    // Still no connection: the page stays, Retry again.
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+
+    await page.unroute(/SystemArchivesScreen-[\w-]+\.js/);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("Select an archive to view your past reports:").waitFor();
+    await harness.screenshot(page, "platform-load-retried");
+    await page.getByRole("button", { name: "Back" }).click();
+    await menu(page).last().waitFor();
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("in Arabic the failure page is Arabic and right to left", async () => {
+    const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
+    await login(page, "flm");
+    await page.getByRole("switch", { name: "Arabic" }).check();
+    await page.getByText("مرحباً, Ali Hassan").waitFor();
+    const code = /\/assets\/[\w-]+\.js$/;
+    await page.route(code, (route) => route.abort("internetdisconnected"));
+    await menu(page).first().click();
+    await page.getByRole("button", { name: "إعادة المحاولة" }).waitFor();
+    expect(await page.locator('[dir="rtl"][lang="ar"]').count()).toBeGreaterThan(0);
+    await harness.screenshot(page, "platform-load-failed-ar");
+    await page.unroute(code);
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(0);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+/**
+ * Loads a screen's code on demand, once. A failed load (the connection dropped at that moment) is not
+ * kept: the next attempt fetches again, so a screen opens once the connection is back, without a reload
+ * of the app. Browsers may remember a failed module fetch under its address; a retry then asks for the
+ * same module under a fresh query, which the browser fetches anew.
+ */
+export type ModuleImporter = (url: string) => Promise<Record<string, unknown>>;
+
+/** The module address a failed dynamic import names in its message, when it names one. */
+export function failedModuleUrl(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/[^\s'"]+\.m?js)\b/.exec(message);
+  return match ? match[1] : null;
+}
+
+export class ScreenLoader<C> {
+  private loaded: C | null = null;
+  private pending: Promise<C> | null = null;
+  private lastFailure: unknown = null;
+  private retries = 0;
+
+  constructor(
+    private readonly load: () => Promise<Record<string, unknown>>,
+    private readonly exportName: string,
+    private readonly importFresh: ModuleImporter | null = null,
+  ) {}
+
+  /** The screen, once its code is in. */
+  get current(): C | null {
+    return this.loaded;
+  }
+
+  /** Loads the code, or joins the load under way. */
+  get(): Promise<C> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    this.pending ??= this.attempt().then(
+      (component) => {
+        this.loaded = component;
+        this.pending = null;
+        this.lastFailure = null;
+        return component;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        this.lastFailure = error;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  private async attempt(): Promise<C> {
+    const previous = this.lastFailure;
+    try {
+      return this.pick(await this.load());
+    } catch (error) {
+      const url = previous === null ? null : (failedModuleUrl(error) ?? failedModuleUrl(previous));
+      if (!url || !this.importFresh) throw error;
+      this.retries += 1;
+      const separator = url.includes("?") ? "&" : "?";
+      return this.pick(await this.importFresh(`${url}${separator}retry=${this.retries}`));
+    }
+  }
+
+  private pick(module: Record<string, unknown>): C {
+    const component = module[this.exportName];
+    if (component === undefined || component === null) {
+      throw new Error(`The screen module has no export "${this.exportName}"`);
+    }
+    return component as C;
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * The one upload of a report photo (OHS reports, audits and checklist reports). Sent through SafeHttp
+ * under "attachment|<reportId>|<path>", so a repeated submit joins the upload in flight or replays its
+ * recent success instead of attaching the photo twice.
+ */
+import { apiUrl, authOnlyHeaders } from "../core/api";
+import { nowDate, utcZ } from "../core/dates";
+import { SafeHttp } from "../core/safeHttp";
+import { fileNameOf } from "../platform/files";
+import type { HttpRequest, HttpResponse } from "../platform/http";
+import { platform } from "../platform/registry";
+
+export function attachmentKey(reportId: number, path: string): string {
+  return `attachment|${reportId}|${path}`;
+}
+
+/** The request, built when it is really sent: the file is read then, and the date is the send time. */
+export async function attachmentUploadRequest(reportId: number, path: string, token: string): Promise<HttpRequest> {
+  const data = await platform.files.read(path);
+  if (!data) throw new Error(`The photo file is missing: ${path}`);
+  return {
+    method: "POST",
+    url: apiUrl("/attachments/upload"),
+    headers: authOnlyHeaders(token),
+    body: {
+      kind: "multipart",
+      // Field order matters to the backend: reportId, then uploadDate.
+      fields: { reportId: String(reportId), uploadDate: utcZ(nowDate()) },
+      files: [{ field: "file", filename: fileNameOf(path), data, contentType: "application/octet-stream" }],
+    },
+  };
+}
+
+/** Sends one photo; the answer comes back unchanged (callers count 200 and 201 as success). */
+export function uploadReportAttachment(reportId: number, path: string, token: string): Promise<HttpResponse> {
+  return SafeHttp.send(() => attachmentUploadRequest(reportId, path, token), attachmentKey(reportId, path));
+}

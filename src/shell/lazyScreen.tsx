@@ -1,0 +1,163 @@
+/**
+ * Screens whose code loads on demand. `lazyScreen(() => import("./XxxScreen"), "XxxScreen")` gives a
+ * component to put on the navigation stack like the screen itself: while the code loads it shows the
+ * page spinner; when the load fails (the connection dropped) it shows a page with the app bar, a short
+ * message and "Retry", which loads the code again without a reload of the app.
+ */
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import {
+  type ComponentType,
+  createContext,
+  createElement,
+  type JSX,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useState,
+} from "react";
+import { ScreenLoader } from "../core/screenLoader";
+import type { Language } from "../core/session";
+import { direction, pair, pick } from "../core/texts";
+import { describeError, log } from "../platform/logger";
+import { importModule } from "../platform/moduleImport";
+import { PageLoading } from "./PageLoading";
+import { ShellAppBar } from "./ShellAppBar";
+
+export const ScreenLoadTexts = {
+  failed: pair(
+    "This screen could not be loaded. Check your connection and try again.",
+    "تعذر تحميل هذه الشاشة. تحقق من الاتصال وحاول مرة أخرى.",
+  ),
+  retry: pair("Retry", "إعادة المحاولة"),
+};
+
+/** How the opener named the entry it opened, and in which language. */
+export interface ScreenOpening {
+  title: string;
+  language: Language;
+}
+
+const OpeningContext = createContext<ScreenOpening | null>(null);
+
+/** Gives the screens below the opener's title and language, for their load-failure page. */
+export function withOpening(opening: ScreenOpening, element: ReactElement): ReactElement {
+  return <OpeningContext.Provider value={opening}>{element}</OpeningContext.Provider>;
+}
+
+export interface LazyScreenOptions {
+  /** The app bar title of the failure page when no opener gave one. */
+  title?: string;
+  /** The screen shows English only, so its failure page does too. */
+  englishOnly?: boolean;
+}
+
+type AnyScreen = ComponentType<object>;
+type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
+
+export type LazyScreen<P> = ((props: P) => JSX.Element) & {
+  /** Starts loading the code ahead of the first drawing. */
+  preload(): void;
+};
+
+function languageOf(props: object, opening: ScreenOpening | null): boolean {
+  if (opening) return opening.language === "AR";
+  const { language, isArabic } = props as { language?: unknown; isArabic?: unknown };
+  return language === "AR" || isArabic === true;
+}
+
+export function lazyScreen<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  exportName: K,
+  options: LazyScreenOptions = {},
+): LazyScreen<PropsOf<M[K]>> {
+  const loader = new ScreenLoader<AnyScreen>(load as () => Promise<Record<string, unknown>>, exportName, importModule);
+
+  const screen = (props: object) => (
+    <LazyScreenView loader={loader} exportName={exportName} options={options} screenProps={props} />
+  );
+  return Object.assign(screen, {
+    preload() {
+      void loader.get().catch(() => undefined);
+    },
+  }) as unknown as LazyScreen<PropsOf<M[K]>>;
+}
+
+function LazyScreenView({
+  loader,
+  exportName,
+  options,
+  screenProps,
+}: {
+  loader: ScreenLoader<AnyScreen>;
+  exportName: string;
+  options: LazyScreenOptions;
+  screenProps: object;
+}) {
+  const opening = useContext(OpeningContext);
+  // Counts the loads that finished, to draw the screen once its code is in.
+  const [, setLoads] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const component = loader.current;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each Retry (a new attempt) starts a new load
+  useEffect(() => {
+    if (loader.current) return;
+    let live = true;
+    loader.get().then(
+      () => {
+        if (live) setLoads((n) => n + 1);
+      },
+      (error: unknown) => {
+        log(`[UI] screen ${exportName} failed to load: ${describeError(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, exportName, attempt]);
+
+  if (component) return createElement(component, screenProps);
+  if (!failed) return <PageLoading />;
+  const isArabic = options.englishOnly ? false : languageOf(screenProps, opening);
+  return (
+    <ScreenLoadFailed
+      title={opening?.title ?? options.title ?? ""}
+      isArabic={isArabic}
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
+}
+
+/** The page of a screen whose code could not be loaded: the app bar, the reason and "Retry". */
+export function ScreenLoadFailed({
+  title,
+  isArabic,
+  onRetry,
+}: {
+  title: string;
+  isArabic: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Box
+      dir={direction(isArabic)}
+      lang={isArabic ? "ar" : "en"}
+      sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}
+    >
+      <ShellAppBar title={title} isArabic={isArabic} />
+      <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
+        <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
+        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, minHeight: 48 }}>
+          {pick(ScreenLoadTexts.retry, isArabic)}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
