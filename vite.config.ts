@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { muiThemeParts } from "./scripts/muiThemeParts";
 import { shellManifestPlugin } from "./scripts/shellManifest";
 import { precompressDirectory } from "./server/compression";
 
@@ -29,6 +30,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [react(), shellManifestPlugin(pkg.buildNumber), precompress()],
+  resolve: { alias: muiThemeParts },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
@@ -37,6 +39,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: false,
+    // every browser the app serves preloads modules itself
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: "index.html", sw: "src/sw.ts" },
       output: {

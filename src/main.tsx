@@ -39,8 +39,10 @@ async function registerServiceWorker(): Promise<void> {
 async function main(): Promise<void> {
   // Step 1: the platform binding, and the settings before any request.
   installBrowserPlatform();
+  // Neither waits for the other: the worker's registration needs no setting.
+  const registered = registerServiceWorker();
   await loadSettings(window.location.origin, readConfigFile);
-  await registerServiceWorker();
+  await registered;
   // Steps 2 to 5.
   await runStartupSteps(appStartupSteps());
   // Step 6.

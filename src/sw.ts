@@ -30,6 +30,8 @@ interface ShellManifest {
 /** Written into this file by the build; a worker run from sources has no shell to keep. */
 const shell: ShellManifest = sw.__SHELL_MANIFEST__ ?? { version: "none", files: [] };
 const shellCache = shellCacheName(shell.version);
+/** Long enough for a start to have drawn its first screen before the settings are fetched again. */
+const SETTINGS_REFRESH_DELAY_MS = 5_000;
 
 // The whole shell is fetched before this worker takes over; a failed fetch fails the install and the
 // previous shell stays in use until the next try.
@@ -73,16 +75,26 @@ async function shellFile(request: Request): Promise<Response> {
   return cached ?? fetch(request);
 }
 
-async function networkFirstSettings(request: Request): Promise<Response> {
-  try {
-    const response = await fetch(request, { cache: "no-store" });
-    if (response.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, response.clone());
-    return response;
-  } catch (error) {
-    const cached = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
-    if (cached) return cached;
-    throw error;
-  }
+/**
+ * The settings: the kept copy at once, so a start with the shell in the cache asks nothing of the
+ * network before its first screen; the network's copy replaces it once that start is over, and applies
+ * from the next start. Without a kept copy the network answers.
+ */
+async function keptSettingsFirst(event: FetchEvent): Promise<Response> {
+  const kept = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
+  if (!kept) return refreshSettings(event.request);
+  event.waitUntil(
+    new Promise((resolve) => setTimeout(resolve, SETTINGS_REFRESH_DELAY_MS))
+      .then(() => refreshSettings(event.request))
+      .catch(() => undefined),
+  );
+  return kept;
+}
+
+async function refreshSettings(request: Request): Promise<Response> {
+  const response = await fetch(request, { cache: "no-store" });
+  if (response.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, response.clone());
+  return response;
 }
 
 sw.addEventListener("fetch", (event) => {
@@ -96,7 +108,7 @@ sw.addEventListener("fetch", (event) => {
       event.respondWith(shellFile(request));
       return;
     case "settings":
-      event.respondWith(networkFirstSettings(request));
+      event.respondWith(keptSettingsFirst(event));
       return;
     case "network":
       return;

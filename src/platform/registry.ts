@@ -3,15 +3,16 @@
  * ones; tests install fakes. Services read them at the moment of use, never at import time.
  */
 import { type AppInfo, builtAppInfo } from "./appInfo";
-import { type CameraPicker, createBrowserCamera } from "./camera";
+import type { CameraPicker } from "./camera";
 import { type Clock, systemClock } from "./clock";
-import { createOriginPrivateFiles, type FileStore } from "./files";
+import type { FileStore } from "./files";
 import { fetchHttpClient, type HttpClient } from "./http";
-import { browserImages, type ImageFacility } from "./image";
+import type { ImageFacility } from "./image";
 import { type AppLifecycle, backgroundLifecycle } from "./lifecycle";
 import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
 import { type Notifier, unavailableNotifier } from "./notifications";
+import { lazyCamera, lazyFiles, lazyImages } from "./photoFacilities";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
 import { registryScheduler, type WorkScheduler } from "./work";
 import { createMemoryWorkStore } from "./workStore";
@@ -42,9 +43,9 @@ function defaults(): Platform {
     location: createBrowserLocation(),
     notifications: unavailableNotifier,
     work: registryScheduler(createMemoryWorkStore(), () => platform),
-    camera: createBrowserCamera(),
-    files: createOriginPrivateFiles(),
-    images: browserImages,
+    camera: lazyCamera(),
+    files: lazyFiles(),
+    images: lazyImages(),
   };
 }
 

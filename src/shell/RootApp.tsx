@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+// The theme provider without CSS variables (see scripts/muiThemeParts.ts).
+import ThemeProvider from "@mui/material/styles/ThemeProviderNoVars";
 import { Suspense, useEffect } from "react";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { APP_TITLE, appTheme } from "../core/theme";
