@@ -161,6 +161,8 @@ async function runOnce(ctx: BenchContext, condition: Condition, requests: Array<
       await first.evaluate("navigator.serviceWorker.ready.then(() => undefined)");
       await first.reload();
       await first.waitForSelector(LOGIN_BUTTON);
+      // The worker fetches the settings again a while after each start: let that pass before measuring.
+      await first.waitForTimeout(6000);
       await first.close();
       page = await context.newPage();
     }
@@ -237,7 +239,7 @@ export default async function firstScreen(ctx: BenchContext): Promise<BenchRow[]
   }
   const warmRequests = results.warm.flatMap((r) => r.networkBeforeSplash);
   rows.push({
-    name: "requests reaching the backend before the splash, warm start (all runs)",
+    name: `requests reaching the backend between navigation and splash, warm start (${results.warm.length} runs)`,
     value: warmRequests.length ? `${warmRequests.length}: ${[...new Set(warmRequests)].join(", ")}` : 0,
     unit: "",
   });

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { whenIdle } from "../platform/idle";
+import { afterFirstScreen, markFirstScreenDrawn } from "../platform/idle";
 import type { ScreenMessage } from "./messageBar";
 import { type ScreenState, SNACK_DURATION_MS } from "./screen";
 import type { TextController } from "./textController";
@@ -77,7 +77,7 @@ let preloading = false;
 function preloadMessageBar(): void {
   if (preloading) return;
   preloading = true;
-  void whenIdle().then(() => loadMessageBar().catch(() => undefined));
+  void afterFirstScreen().then(() => loadMessageBar().catch(() => undefined));
 }
 
 /**
@@ -98,7 +98,10 @@ export function ScreenFrame({
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const [closeMessage] = useState(() => () => setMessage(null));
   const counter = useRef(0);
-  useEffect(preloadMessageBar, []);
+  useEffect(() => {
+    markFirstScreenDrawn();
+    preloadMessageBar();
+  }, []);
   useEffect(() => {
     screen.setSnackListener((text) => {
       counter.current += 1;

@@ -1,17 +1,17 @@
 /**
  * The status watch's code (the sweep, the watch list, the background works) is loaded on first use, so
  * the first screen draws without waiting for it: start-up only starts the foreground watcher, whose first
- * check is not waited for anyway. That first load waits for the page to be idle, so it does not share
- * a weak network with what the first screen needs.
+ * check is not waited for anyway. That first load waits until the first screen is drawn, so it does not
+ * share a weak network with what that screen needs.
  */
-import { whenIdle } from "../platform/idle";
+import { afterFirstScreen } from "../platform/idle";
 import type { OhsWatchService } from "./ohsWatchService";
 
 let loading: Promise<typeof OhsWatchService> | null = null;
 
 export function loadWatchService(): Promise<typeof OhsWatchService> {
   if (!loading) {
-    loading = whenIdle()
+    loading = afterFirstScreen()
       .then(() => import("./ohsWatchService"))
       .then(
         (module) => module.OhsWatchService,

@@ -2,7 +2,7 @@
 import { builtAppInfo } from "./appInfo";
 import { systemClock } from "./clock";
 import { fetchHttpClient } from "./http";
-import { whenIdle } from "./idle";
+import { afterFirstScreen } from "./idle";
 import { createDocumentLifecycle } from "./lifecycle";
 import { createBrowserLocation } from "./location";
 import { createWebLocks } from "./locks";
@@ -24,5 +24,5 @@ export function installBrowserPlatform(): void {
     notifications: createPageNotifier(),
     work: createPageWorkScheduler(),
   });
-  void whenIdle().then(preloadPhotoFacilities);
+  void afterFirstScreen().then(preloadPhotoFacilities);
 }

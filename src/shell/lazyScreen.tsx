@@ -23,7 +23,7 @@ import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { whenIdle } from "../platform/idle";
+import { afterFirstScreen } from "../platform/idle";
 import { describeError, log } from "../platform/logger";
 import { importModule } from "../platform/moduleImport";
 import { PageLoading } from "./PageLoading";
@@ -49,7 +49,7 @@ let appBarPreloaded = false;
 function preloadAppBar(): void {
   if (appBarPreloaded) return;
   appBarPreloaded = true;
-  void whenIdle().then(() => loadAppBar().catch(() => undefined));
+  void afterFirstScreen().then(() => loadAppBar().catch(() => undefined));
 }
 
 export const ScreenLoadTexts = {
