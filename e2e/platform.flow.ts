@@ -2,9 +2,9 @@
  * The app as a phone app: it starts without a connection once installed, the phone's Back walks the page
  * stack, and a screen whose code cannot be fetched offers "Retry".
  */
-import type { Page } from "playwright-core";
+import { chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { chromiumPath, type Harness, startHarness } from "./harness";
 import { appErrors, login, menu, settle } from "./shellSupport";
 
 let harness: Harness;
@@ -32,6 +32,16 @@ async function shellInstalled(page: Page): Promise<void> {
 /** Failed requests a flow causes on purpose (offline, blocked code) are no faults of the app. */
 const unexpected = (errors: string[]) =>
   appErrors(errors).filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR_FAILED/.test(line));
+
+/** The drawn size of an element, to check that a finger can hit it. */
+async function size(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+}
+
+function expectTouchTarget(measured: { width: number; height: number }) {
+  expect(Math.min(measured.width, measured.height)).toBeGreaterThanOrEqual(48);
+}
 
 describe("offline start", () => {
   test("once visited, the app starts with no connection: splash, then login, whose request fails", async () => {
@@ -86,11 +96,14 @@ describe("the phone's Back", () => {
 
     // The app bar's back and the phone's Back are one thing: after either, Back from home leaves.
     await page.getByRole("button", { name: "Archive", exact: true }).click();
+    expectTouchTarget(await size(page.getByRole("button", { name: "Back" })));
     await page.getByRole("button", { name: "Back" }).click();
     await menu(page).last().waitFor();
 
+    for (const name of ["Pass", "Out"]) expectTouchTarget(await size(page.getByRole("button", { name })));
     await page.getByRole("button", { name: "Pass" }).click();
     await page.getByRole("dialog", { name: "Change Password" }).waitFor();
+    for (const name of ["Cancel", "Update"]) expectTouchTarget(await size(page.getByRole("button", { name })));
     await harness.screenshot(page, "platform-back-panel-open");
     await page.goBack();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
@@ -149,5 +162,52 @@ describe("a screen whose code cannot be fetched", () => {
     await expect.poll(() => page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(0);
     expect(unexpected(errors)).toEqual([]);
     await context.close();
+  });
+});
+
+describe("an address that is not secure", () => {
+  test("says that the app needs https instead of the GPS texts, in both languages", async () => {
+    // A plain http name other than localhost, mapped to the local backend inside this browser only.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--host-resolver-rules=MAP field.test 127.0.0.1"],
+    });
+    try {
+      const port = new URL(harness.baseUrl).port;
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        baseURL: `http://field.test:${port}`,
+        geolocation: { latitude: 33.3152, longitude: 44.3661, accuracy: 10 },
+        permissions: ["geolocation"],
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await login(page, "flm");
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      const message = "This app needs a secure (https) address to use your location.";
+      await page.getByText(message).waitFor();
+      await settle(page);
+      await harness.screenshot(page, "platform-insecure-home");
+      await page.getByText(message).waitFor({ state: "detached", timeout: 10_000 });
+
+      await page.getByRole("button", { name: "Archive", exact: true }).click();
+      await page.getByText(message).waitFor();
+      expect(await page.getByText("System Archives").count()).toBe(0);
+
+      await page.getByRole("switch", { name: "Arabic" }).check();
+      await page.getByText("مرحباً, Ali Hassan").waitFor();
+      await page.getByRole("button", { name: "الأرشيف" }).click();
+      await page.getByText("يحتاج هذا التطبيق إلى عنوان آمن (https) لاستخدام موقعك.").waitFor();
+      await settle(page);
+      await harness.screenshot(page, "platform-insecure-ar");
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   });
 });

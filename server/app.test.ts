@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { policySourceOf } from "./app";
+import { JSON_BODY_LIMIT, policySourceOf } from "./app";
+import { DEMO_USERS } from "./demo";
 import { bearer, login, type TestApp, testApp } from "./testSupport";
 
 let dist: string;
@@ -118,7 +120,7 @@ describe("first start", () => {
       await first.close();
       const second = await testApp({ dbPath, demoPassword: "Second#Pass2" });
       await expect(login(second, "flm", "First#Pass1")).resolves.toMatchObject({ userId: "1001" });
-      expect(second.ctx.db.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: 9 });
+      expect(second.ctx.db.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: DEMO_USERS.length });
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -131,4 +133,78 @@ describe("first start", () => {
       await expect(testApp(options)).rejects.toThrow();
     },
   );
+});
+
+describe("a backend that holds under abuse", () => {
+  test("every API answer says no-store; the app's files do not", async () => {
+    const flm = await login(app, "flm");
+    for (const response of [
+      await app.inject({ url: "/api/Cities/1", headers: bearer(flm.token) }),
+      await app.inject({ url: "/api/Cities/1" }),
+      await app.inject({ method: "POST", url: "/api/Auth/login", payload: { userName: "flm", password: "x" } }),
+      await app.inject({ url: "/api/no-such-route" }),
+    ]) {
+      expect(response.headers["cache-control"]).toBe("no-store");
+    }
+    expect((await app.inject({ url: "/config.json" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  test("a JSON body over the small default limit: 413, before any route reads it", async () => {
+    const big = JSON.stringify({ userName: "flm", password: "x".repeat(JSON_BODY_LIMIT) });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/Auth/login",
+      headers: { "content-type": "application/json" },
+      payload: big,
+    });
+    expect(response.statusCode).toBe(413);
+    expect(typeof response.json().message).toBe("string");
+  });
+
+  test("a 500 leaves one line without the token, the password or the body", async () => {
+    const lines: string[] = [];
+    const failing = await testApp({ errorLine: (line) => lines.push(line) });
+    try {
+      failing.post("/api/explode", async (request) => {
+        throw new Error(`could not use ${JSON.stringify(request.body)} with ${request.headers.authorization}`);
+      });
+      const secret = "Sup3rSecretPassw0rd";
+      const token = "tok_9f8e7d6c5b4a39281706f5e4d3c2b1a0";
+      const response = await failing.inject({
+        method: "POST",
+        url: "/api/explode?token=abc",
+        headers: bearer(token),
+        payload: { password: secret },
+      });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ message: "Internal error" });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[SERVER\] 500 POST \/api\/explode: Error: /);
+      for (const leak of [secret, token, "abc"]) expect(lines[0]).not.toContain(leak);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  test("a request whose body never finishes is closed", async () => {
+    const slow = await testApp({ connectionTimeoutMs: 300 });
+    try {
+      await slow.listen({ port: 0, host: "127.0.0.1" });
+      const address = slow.server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = connect(port, "127.0.0.1", () => {
+          socket.write(
+            "POST /api/Auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+          );
+        });
+        socket.on("data", () => {});
+        socket.on("close", () => resolve(true));
+        setTimeout(() => resolve(false), 5000);
+      });
+      expect(closed).toBe(true);
+    } finally {
+      await slow.close();
+    }
+  });
 });

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { AUTH_SCHEMA, type AuthUser, Forbidden, Unauthorized, userForRequest } from "./auth";
+import { type AuthUser, createAuthTables, Forbidden, Unauthorized, userForRequest } from "./auth";
 import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
@@ -27,6 +27,12 @@ export interface ServerOptions {
   seed?: boolean;
   logger?: boolean;
   now?: () => number;
+  /** A connection with nothing sent or received for this long is closed (a body that never finishes). */
+  connectionTimeoutMs?: number;
+  /** The longest a whole request may take to arrive, a large upload included. */
+  requestTimeoutMs?: number;
+  /** Where a failed request's one line goes (stderr). */
+  errorLine?: (line: string) => void;
   /** Where uploaded files are kept: `.data/uploads` by default, a temporary directory for a database in memory. */
   uploadDir?: string;
   /** Lets flows make chosen requests fail (`ctx.testFaults`); never on in a real start. */
@@ -35,7 +41,12 @@ export interface ServerOptions {
 
 export interface ServerContext {
   db: Db;
-  options: Required<Omit<ServerOptions, "distDir" | "uploadDir" | "testFaults">> & { distDir?: string };
+  options: Required<
+    Omit<
+      ServerOptions,
+      "distDir" | "uploadDir" | "testFaults" | "connectionTimeoutMs" | "requestTimeoutMs" | "errorLine"
+    >
+  > & { distDir?: string };
   now(): number;
   /** The user of a request's bearer token; answers 401 when there is none. */
   requireUser(request: FastifyRequest): AuthUser;
@@ -54,6 +65,29 @@ export interface RouteModule {
 }
 
 export const DEFAULT_DEMO_PASSWORD = "Field#2026";
+/**
+ * The body limit of every route that does not set its own: JSON bodies are small, and a large limit
+ * everywhere would let a few parallel requests fill the memory. Upload routes set their own.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024;
+export const CONNECTION_TIMEOUT_MS = 30_000;
+/** Above the app's 120 s request limit, so a slow but live upload is not cut short by the server. */
+export const REQUEST_TIMEOUT_MS = 130_000;
+
+/**
+ * What a failed request leaves on stderr: method, route and the error, with anything that could be a
+ * credential masked; never the body, the query or a header.
+ */
+export function redactedErrorLine(method: string, route: string, error: unknown): string {
+  const name = error instanceof Error ? error.name : "Error";
+  const message = (error instanceof Error ? error.message : String(error))
+    .replace(/Bearer\s+\S+/gi, "Bearer ***")
+    .replace(/((?:password|token|secret|authorization)\w*["']?\s*[:=]\s*)("[^"]*"|'[^']*'|\S+)/gi, "$1***")
+    .replace(/[A-Za-z0-9_\-+/]{24,}={0,2}/g, "***")
+    .replace(/\s+/g, " ")
+    .slice(0, 300);
+  return `[SERVER] 500 ${method} ${route}: ${name}: ${message}`;
+}
 /** The app's own build number, so a default backend demands no update. */
 export const DEFAULT_LATEST_VERSION_CODE = 12;
 
@@ -131,9 +165,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   // A routing table request carries up to 41 coordinates in one path segment.
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 30 * 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 8000 },
   });
+  const errorLine = options.errorLine ?? ((line: string) => process.stderr.write(`${line}\n`));
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => Date.now());
   const uploadStore = openUploadStore(options.uploadDir, options.dbPath);
@@ -159,7 +196,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     testFaults: options.testFaults ? new TestFaults() : null,
   };
 
-  db.exec(AUTH_SCHEMA);
+  createAuthTables(db);
   for (const module of routeModules) if (module.schema) db.exec(module.schema);
   db.exec("CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)");
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
@@ -170,7 +207,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     })();
   }
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadRequest || error instanceof Unauthorized || error instanceof Forbidden) {
       return reply.code(error.statusCode).send({ message: error.message });
     }
@@ -178,14 +215,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.code(status).send({ message: (error as Error).message });
     }
-    app.log.error(error);
+    errorLine(redactedErrorLine(request.method, request.routeOptions.url ?? request.url.split("?")[0], error));
     return reply.code(500).send({ message: "Internal error" });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found" }));
 
   const policy = policyFor(options.distDir);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
+    // Answers of the API hold one user's data: no cache along the way or in the browser may keep them.
+    if (request.url === "/api" || request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
     reply.header("Content-Security-Policy", policy);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("X-Frame-Options", "DENY");

@@ -132,7 +132,97 @@ export const DEMO_USERS: DemoUser[] = [
     isAuditor: false,
     description: "Dept 4 without codes: Manage Activities, Add a Mission, Add Subcontractor, Archive; hub: Contracts",
   },
+  {
+    id: 1010,
+    userName: "lead",
+    fullName: "Field lead",
+    departmentId: 2,
+    roleId: 16,
+    cityIds: [1],
+    isAuditor: false,
+    description:
+      "FLM engineer (dept 2, role 16, Baghdad) with a started activity at BGD103 (no OHS report, no checklist yet); " +
+      "same menu as flm",
+  },
+  // The field team of the activity forms: riggers (two of them namesakes) and drivers with and without a car.
+  ...fieldTeam(),
 ];
+
+interface TeamMember {
+  id: number;
+  userName: string;
+  fullName: string;
+  departmentId: number;
+  roleId: number;
+  cityId: number;
+  what: string;
+}
+
+function fieldTeam(): DemoUser[] {
+  const team: TeamMember[] = [
+    { id: 1011, userName: "rigger1", fullName: "Hassan Ali", departmentId: 2, roleId: 2, cityId: 1, what: "Rigger" },
+    {
+      id: 1012,
+      userName: "rigger2",
+      fullName: "Hassan Ali",
+      departmentId: 2,
+      roleId: 22,
+      cityId: 1,
+      what: "Rigger (namesake of rigger1)",
+    },
+    { id: 1013, userName: "rigger3", fullName: "Karim Jaber", departmentId: 2, roleId: 35, cityId: 1, what: "Rigger" },
+    { id: 1014, userName: "rigger4", fullName: "Mahdi Saleh", departmentId: 3, roleId: 36, cityId: 1, what: "Rigger" },
+    { id: 1015, userName: "rigger5", fullName: "Basim Nouri", departmentId: 3, roleId: 2, cityId: 1, what: "Rigger" },
+    {
+      id: 1016,
+      userName: "driver1",
+      fullName: "Ahmed Fadel",
+      departmentId: 2,
+      roleId: 3,
+      cityId: 1,
+      what: "Driver with a car",
+    },
+    {
+      id: 1017,
+      userName: "driver2",
+      fullName: "Samir Yousif",
+      departmentId: 2,
+      roleId: 21,
+      cityId: 1,
+      what: "Driver without a car",
+    },
+    {
+      id: 1018,
+      userName: "driver3",
+      fullName: "Faris Adnan",
+      departmentId: 3,
+      roleId: 3,
+      cityId: 1,
+      what: "Driver with a car",
+    },
+    {
+      id: 1019,
+      userName: "driver4",
+      fullName: "Jalal Hamid",
+      departmentId: 2,
+      roleId: 21,
+      cityId: 2,
+      what: "Driver with a car",
+    },
+    { id: 1020, userName: "rigger6", fullName: "Wissam Kadhim", departmentId: 2, roleId: 2, cityId: 2, what: "Rigger" },
+  ];
+  const cityNames: Record<number, string> = { 1: "Baghdad", 2: "Basra" };
+  return team.map((m) => ({
+    id: m.id,
+    userName: m.userName,
+    fullName: m.fullName,
+    departmentId: m.departmentId,
+    roleId: m.roleId,
+    cityIds: [m.cityId],
+    isAuditor: false,
+    description: `${m.what} (dept ${m.departmentId}, ${cityNames[m.cityId]}): offered on the activity forms`,
+  }));
+}
 
 export const DEMO_LOGINS: DemoLogin[] = DEMO_USERS.map(({ userName, description }) => ({ userName, description }));
 

@@ -27,5 +27,10 @@ const app = await buildApp({
 await app.listen({ port, host });
 const address = `http://${host === "0.0.0.0" ? "localhost" : host}:${port}/`;
 console.log(`Trellomar Services is running at ${address}`);
-console.log(`Demo logins (password "${demoPassword}" unless the database was seeded with another):`);
+// A password of the deployment's own choosing is never echoed; only the well-known default is.
+console.log(
+  demoPassword === DEFAULT_DEMO_PASSWORD
+    ? `Demo logins (password "${demoPassword}" unless the database was seeded with another):`
+    : "Demo logins (password: the DEMO_PASSWORD the database was seeded with):",
+);
 for (const login of demoLogins()) console.log(`  ${login.userName.padEnd(12)} ${login.description}`);

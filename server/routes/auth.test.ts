@@ -145,7 +145,7 @@ describe("POST /api/Auth/refresh", () => {
   const refresh = (refreshToken: unknown, token = "old") =>
     app.inject({ method: "POST", url: "/api/Auth/refresh", headers: bearer(token), payload: { refreshToken } });
 
-  test("gives a new pair once; the spent refresh token is refused afterwards", async () => {
+  test("gives a new pair once; a second use of a spent token ends the whole session", async () => {
     app = await testApp();
     const first = await login(app, "flm");
     const response = await refresh(first.refreshToken, first.token);
@@ -156,9 +156,24 @@ describe("POST /api/Auth/refresh", () => {
     expect(next.refreshToken).not.toBe(first.refreshToken);
     expect((await app.inject({ url: "/api/Cities/1", headers: bearer(next.token) })).statusCode).toBe(200);
 
+    // The refresh removed the access token it replaced.
+    expect((await app.inject({ url: "/api/Cities/1", headers: bearer(first.token) })).statusCode).toBe(401);
+
     const reuse = await refresh(first.refreshToken, first.token);
     expect(reuse.statusCode).toBe(401);
-    expect((await refresh(next.refreshToken, next.token)).statusCode).toBe(200);
+    // One of the two holders of that token is not its owner: every token of the chain stops working.
+    expect((await app.inject({ url: "/api/Cities/1", headers: bearer(next.token) })).statusCode).toBe(401);
+    expect((await refresh(next.refreshToken, next.token)).statusCode).toBe(401);
+  });
+
+  test("a reused token ends only its own session; the user's other sessions go on", async () => {
+    app = await testApp();
+    const phone = await login(app, "flm");
+    const tablet = await login(app, "flm");
+    expect((await refresh(phone.refreshToken)).statusCode).toBe(200);
+    expect((await refresh(phone.refreshToken)).statusCode).toBe(401);
+    expect((await app.inject({ url: "/api/Cities/1", headers: bearer(tablet.token) })).statusCode).toBe(200);
+    expect((await refresh(tablet.refreshToken)).statusCode).toBe(200);
   });
 
   test("works after the access token has expired, and expires itself after 30 days", async () => {
@@ -182,5 +197,38 @@ describe("POST /api/Auth/refresh", () => {
     const response = await refresh(value);
     expect(response.statusCode).toBe(status);
     expect(typeof response.json().message).toBe("string");
+  });
+});
+
+describe("failed logins are limited", () => {
+  const attempt = (userName: string, password: string, remoteAddress: string) =>
+    app.inject({ method: "POST", url: "/api/Auth/login", payload: { userName, password }, remoteAddress });
+
+  test("per user name from one address: 429 with Retry-After; the owner elsewhere still logs in", async () => {
+    let clock = Date.parse("2026-03-01T08:00:00Z");
+    app = await testApp({ now: () => clock });
+    for (let i = 0; i < 5; i += 1) expect((await attempt("flm", "wrong", "10.0.0.66")).statusCode).toBe(401);
+    const refused = await attempt("flm", TEST_PASSWORD, "10.0.0.66");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBe(15 * 60);
+    expect(typeof refused.json().message).toBe("string");
+    // Names are matched without regard to case here too.
+    expect((await attempt("FLM", "wrong", "10.0.0.66")).statusCode).toBe(429);
+
+    expect((await attempt("flm", TEST_PASSWORD, "10.0.0.7")).statusCode).toBe(200);
+    expect((await attempt("engineer", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
+
+    clock += 10 * 60_000;
+    expect(Number((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).headers["retry-after"])).toBe(5 * 60);
+    clock += 5 * 60_000;
+    expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
+  });
+
+  test("per address over many names", async () => {
+    app = await testApp();
+    const names = ["flm", "engineer", "builder", "auditor", "trainee"];
+    for (let i = 0; i < 20; i += 1) await attempt(names[i % names.length], `wrong-${i}`, "10.0.0.99");
+    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.99")).statusCode).toBe(429);
+    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.100")).statusCode).toBe(200);
   });
 });

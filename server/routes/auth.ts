@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { hashPassword, issueTokens, spendRefreshToken, Unauthorized, verifyPassword } from "../auth";
 import { BadRequest, objectBody } from "../http";
+import { LoginLimits } from "../loginLimits";
 
 interface LoginRow {
   id: number;
@@ -22,9 +23,9 @@ function credential(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
-let decoy: string | null = null;
+let decoy: Promise<string> | null = null;
 /** Compared against when the user name is unknown, so the answer takes as long as for a wrong password. */
-function decoyHash(): string {
+function decoyHash(): Promise<string> {
   decoy ??= hashPassword("decoy password");
   return decoy;
 }
@@ -41,14 +42,27 @@ export const authModule: RouteModule = {
        WHERE u.user_name = ? COLLATE NOCASE`,
     );
     const citiesOf = db.prepare("SELECT city_id AS cityId FROM user_cities WHERE user_id = ? ORDER BY position");
+    const limits = new LoginLimits(() => ctx.now());
 
     app.post("/api/Auth/login", async (request, reply) => {
       const body = objectBody(request.body);
       const userName = credential(body, "userName").trim();
       const password = credential(body, "password");
+      const address = request.ip;
+      const wait = limits.waitSeconds(userName, address);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(wait))
+          .send({ message: `Too many failed logins. Try again in ${wait} seconds.` });
+      }
       const row = byName.get(userName) as LoginRow | undefined;
-      const valid = verifyPassword(password, row?.passwordHash ?? decoyHash());
-      if (!row || !valid) return reply.code(401).send({ message: "Invalid user name or password" });
+      const valid = await verifyPassword(password, row?.passwordHash ?? (await decoyHash()));
+      if (!row || !valid) {
+        limits.recordFailure(userName, address);
+        return reply.code(401).send({ message: "Invalid user name or password" });
+      }
+      limits.recordSuccess(userName, address);
 
       const tokens = db.transaction(() => issueTokens(db, row.id, ctx.now(), ctx.options.accessTokenMinutes))();
       const cityIds = (citiesOf.all(row.id) as { cityId: number }[]).map(({ cityId }) =>
@@ -79,9 +93,10 @@ export const authModule: RouteModule = {
       if (typeof refreshToken !== "string" || refreshToken === "") throw new BadRequest("refreshToken is required");
       if (refreshToken.length > 200) throw new BadRequest("refreshToken is too long");
       const tokens = db.transaction(() => {
-        const userId = spendRefreshToken(db, refreshToken, ctx.now());
-        if (userId === null) return null;
-        return { userId, ...issueTokens(db, userId, ctx.now(), ctx.options.accessTokenMinutes) };
+        const spent = spendRefreshToken(db, refreshToken, ctx.now());
+        if (spent === null) return null;
+        const { userId, family } = spent;
+        return { userId, ...issueTokens(db, userId, ctx.now(), ctx.options.accessTokenMinutes, family) };
       })();
       if (!tokens) throw new Unauthorized("The refresh token is unknown, expired or used already");
       return {

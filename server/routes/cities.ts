@@ -1,6 +1,6 @@
 /** Governorates (cities) with their centre and radius, and the locations and regions they belong to. */
 import type { RouteModule } from "../app";
-import { idParam, NotFound } from "../http";
+import { idParam, NotFound, optionalIdParam, queryOf } from "../http";
 
 export const CITIES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS regions (
@@ -75,6 +75,21 @@ export const citiesModule: RouteModule = {
        FROM cities c JOIN locations l ON l.id = c.location_id JOIN regions r ON r.id = c.region_id
        WHERE c.id = ?`,
     );
+    // The governorates of a location or of a region; both filters are optional and combine.
+    const list = ctx.db.prepare(
+      `SELECT c.id, c.name, c.latitude, c.longitude, c.range_m AS range,
+              c.location_id AS locationId, l.name AS locationName, c.region_id AS regionId, r.name AS regionName
+       FROM cities c JOIN locations l ON l.id = c.location_id JOIN regions r ON r.id = c.region_id
+       WHERE (@location IS NULL OR c.location_id = @location) AND (@region IS NULL OR c.region_id = @region)
+       ORDER BY c.id`,
+    );
+    app.get("/api/Cities", async (request) => {
+      ctx.requireUser(request);
+      const query = queryOf(request.query);
+      const location = optionalIdParam(query.locationId, "locationId");
+      const region = optionalIdParam(query.regionId, "regionId");
+      return list.all({ location, region });
+    });
     app.get("/api/Cities/:id", async (request) => {
       ctx.requireUser(request);
       const id = idParam((request.params as { id?: unknown }).id);

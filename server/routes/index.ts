@@ -1,16 +1,24 @@
 /** Every resource module of the backend, in the order their tables depend on each other. */
 import type { RouteModule } from "../app";
+import { activityDemoModule } from "./activitydemo";
+import { activityLookupsModule } from "./activitylookups";
+import { activityReferencesModule } from "./activityreferences";
+import { activityRoadmapsModule } from "./activityroadmaps";
 import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
+import { remoteActivitiesModule } from "./remoteactivities";
+import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
+import { userDirectoryModule } from "./userdirectory";
 import { usersModule } from "./users";
 
 export const routeModules: RouteModule[] = [
@@ -20,10 +28,18 @@ export const routeModules: RouteModule[] = [
   authModule,
   appVersionsModule,
   sitesModule,
+  userDirectoryModule,
+  activityLookupsModule,
   activityTrackerModule,
+  activityRoadmapsModule,
+  activityReferencesModule,
+  riggersModule,
+  activityDemoModule,
   ohsReportsModule,
+  ohsManagementReportsModule,
   attachmentsModule,
   ticketsModule,
+  remoteActivitiesModule,
   routingModule,
   tilesModule,
 ];

@@ -12,6 +12,8 @@ const localNoon = (year: number, month: number, day: number) => new Date(year, m
 beforeEach(async () => {
   clock = localNoon(2026, 3, 10);
   app = await testApp({ now: () => clock, accessTokenMinutes: 60 * 24 * 60 });
+  // These cases count the reports they file themselves; the demo report is checked on its own below.
+  app.ctx.db.prepare("DELETE FROM ohs_reports").run();
   flm = await login(app, "flm");
   auditor = await login(app, "auditor");
 });
@@ -78,7 +80,6 @@ describe("POST /api/ohsreports", () => {
     ["an activity date that is no date", newReport({ activityDate: "yesterday" })],
     ["an impossible date", newReport({ activityDate: "2026-02-30T10:00:00.000" })],
     ["a tracker id as text", newReport({ activityTrackerId: "1" })],
-    ["an unknown tracker", newReport({ activityTrackerId: 999 })],
     ["a remark that is no text", newReport({ remark: 5 })],
     ["a createdById that is no id", newReport({ createdById: "1001' OR 1=1" })],
   ])("%s: 400 with a reason", async (_case, payload) => {
@@ -90,6 +91,38 @@ describe("POST /api/ohsreports", () => {
   test("without a token: 401", async () => {
     expect((await create(newReport(), "made-up")).statusCode).toBe(401);
   });
+
+  test("another user's activity is answered like a missing one: 404, and nothing is filed", async () => {
+    const engineer = await login(app, "engineer");
+    const foreign = await create(newReport({ createdById: engineer.userId }), engineer.token);
+    const missing = await create(newReport({ createdById: engineer.userId, activityTrackerId: 999 }), engineer.token);
+    expect([foreign.statusCode, missing.statusCode]).toEqual([404, 404]);
+    for (const answer of [foreign, missing]) expect(answer.json().message).toMatch(/^Activity \d+ not found$/);
+    expect((await get(`/api/ohsreports?createdById=${engineer.userId}`, engineer.token)).json()).toEqual([]);
+  });
+});
+
+test("a new database holds one waiting report of the FLM user, for an auditor to decide", async () => {
+  const fresh = await testApp();
+  try {
+    const flmLogin = await login(fresh, "flm");
+    const reports = (await fresh.inject({ url: "/api/ohsreports", headers: bearer(flmLogin.token) })).json() as {
+      id: number;
+      status: number;
+      activityTrackerId: number;
+    }[];
+    expect(reports).toEqual([expect.objectContaining({ status: 0, activityTrackerId: 1 })]);
+    const auditorLogin = await login(fresh, "auditor");
+    const decided = await fresh.inject({
+      method: "PUT",
+      url: `/api/ohsreports/${reports[0].id}/status`,
+      headers: bearer(auditorLogin.token),
+      payload: { status: 2, auditorComment: "No harness" },
+    });
+    expect(decided.json()).toMatchObject({ status: 2, auditorComment: "No harness" });
+  } finally {
+    await fresh.close();
+  }
 });
 
 describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {

@@ -5,7 +5,6 @@
 import type { RouteModule } from "../app";
 import { type AuthUser, Forbidden } from "../auth";
 import {
-  BadRequest,
   calendarDay,
   dateTimeText,
   idParam,
@@ -19,6 +18,7 @@ import {
   requiredText,
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
+import { SEED_FLM_TRACKER_ID } from "./activitytracker";
 
 export const OHS_REPORTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_reports (
@@ -82,6 +82,18 @@ registerReportKind({
 export const ohsReportsModule: RouteModule = {
   name: "ohsreports",
   schema: OHS_REPORTS_SCHEMA,
+  // One report of the FLM user waits for an auditor's decision, so the decision can be tried at once.
+  seed({ db, now }) {
+    const tracker = db
+      .prepare("SELECT engineer_id AS owner, report_id_code AS code FROM activity_trackers WHERE id = ?")
+      .get(SEED_FLM_TRACKER_ID) as { owner: number; code: string } | undefined;
+    if (!tracker) return;
+    const filed = localDateTime(now() - 60 * 60_000);
+    db.prepare(
+      `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(nextReportId(db), tracker.code, filed, filed, tracker.owner, SEED_FLM_TRACKER_ID, "Site safety check");
+  },
   register(app, ctx) {
     const { db } = ctx;
     const select = `SELECT o.id, o.report_code AS reportCode, o.activity_date AS activityDate,
@@ -100,7 +112,7 @@ export const ohsReportsModule: RouteModule = {
        ORDER BY o.created_date DESC, o.id DESC`,
     );
     const byId = db.prepare(`${select} WHERE o.id = ?`);
-    const trackerExists = db.prepare("SELECT 1 FROM activity_trackers WHERE id = ?");
+    const trackerOwner = db.prepare("SELECT engineer_id AS owner FROM activity_trackers WHERE id = ?");
     const insert = db.prepare(
       `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -141,7 +153,9 @@ export const ohsReportsModule: RouteModule = {
         throw new Forbidden("Reports are filed in your own name only");
       }
       const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
-      if (!trackerExists.get(trackerId)) throw new BadRequest(`activityTrackerId ${trackerId} is unknown`);
+      // Another user's activity is answered like a missing one, so ids reveal nothing.
+      const tracker = trackerOwner.get(trackerId) as { owner: number } | undefined;
+      if (tracker?.owner !== user.id) throw new NotFound(`Activity ${trackerId} not found`);
       const remark = optionalText(body, "remark", 4000);
       const id = nextReportId(db);
       insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);

@@ -48,6 +48,12 @@ export const SEED_ROLES: SeedRole[] = [
   },
   { id: 6, name: "QC Engineer", shape: "list", permissions: ["ui.jvr.boq", "ui.jvr.qc"] },
   { id: 41, name: "Contracts Officer", shape: "object", permissions: null },
+  { id: 2, name: "Rigger", shape: "list", permissions: [] },
+  { id: 22, name: "Senior Rigger", shape: "list", permissions: [] },
+  { id: 35, name: "Rigger Assistant", shape: "list", permissions: [] },
+  { id: 36, name: "Field Technician", shape: "list", permissions: [] },
+  { id: 3, name: "Driver", shape: "list", permissions: [] },
+  { id: 21, name: "Driver Assistant", shape: "list", permissions: [] },
 ];
 
 interface RoleRow {

@@ -7,7 +7,17 @@ import type { FastifyRequest } from "fastify";
 import type { RouteModule, ServerContext } from "../app";
 import { Forbidden } from "../auth";
 import type { Db } from "../db";
-import { BadRequest, calendarDay, idParam, localDateTime, NotFound, optionalIdParam, queryOf } from "../http";
+import {
+  BadRequest,
+  calendarDay,
+  idParam,
+  integerField,
+  localDateTime,
+  NotFound,
+  objectBody,
+  optionalIdParam,
+  queryOf,
+} from "../http";
 
 export const TICKETS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tickets (
@@ -40,6 +50,21 @@ CREATE TABLE IF NOT EXISTS ticket_riggers (
 `;
 
 export const DUTY_TICKET_NAME_ID = 60;
+const JSON_BODY_LIMIT = 4 * 1024;
+const MAX_RIGGERS = 20;
+
+/** A list of user ids sent as texts (numbers are taken too), without repeats. */
+function userIdList(value: unknown, name: string): number[] {
+  if (!Array.isArray(value)) throw new BadRequest(`${name} must be a list of user ids`);
+  if (value.length > MAX_RIGGERS) throw new BadRequest(`${name} holds too many users`);
+  const ids = value.map((element) => {
+    const text = typeof element === "string" ? element.trim() : typeof element === "number" ? String(element) : "";
+    if (!/^\d{1,12}$/.test(text)) throw new BadRequest(`${name} must hold user ids`);
+    return Number(text);
+  });
+  if (new Set(ids).size !== ids.length) throw new BadRequest(`${name} names a user twice`);
+  return ids;
+}
 export const REMOTE_QC_TICKET_NAME_ID = 67;
 
 /** Ticket statuses as the board asks for them: open tickets are new, a held one is assigned or in progress. */
@@ -437,6 +462,70 @@ export const ticketsModule: RouteModule = {
         .prepare(`${SELECT_TICKET} WHERE ${where.join(" AND ")} ORDER BY t.due_date, t.id`)
         .all(...params) as TicketRow[];
       return rows.filter((row) => mayReadTicket(db, user.id, row)).map((row) => ticketAnswer(db, row));
+    });
+
+    app.post("/api/tickets/:id/claim", { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const id = idParam((request.params as { id?: unknown }).id);
+      const body = objectBody(request.body);
+      const driverId = integerField(body, "driverId", 1, Number.MAX_SAFE_INTEGER);
+      const riggerUserIds = userIdList(body.riggerUserIds, "riggerUserIds");
+
+      const claimed = db.transaction(() => {
+        const row = byId.get(id) as TicketRow | undefined;
+        if (!row) throw new NotFound(`Ticket ${id} not found`);
+        if (row.engineerId !== null) {
+          // The claimer's own repeat is answered as done; anyone else was too late.
+          if (row.engineerId === user.id) return { row, again: true };
+          return null;
+        }
+        if (!userCityIds(db, user.id).includes(row.cityId)) {
+          throw new Forbidden("Tickets of another city cannot be claimed");
+        }
+        const driver = db.prepare("SELECT user_id AS userId FROM drivers WHERE id = ?").get(driverId) as
+          | { userId: number }
+          | undefined;
+        if (!driver) throw new BadRequest(`Driver ${driverId} not found`);
+        const limit = Math.max(0, row.riggerLimit ?? row.defaultRiggerLimit);
+        if (riggerUserIds.length > limit) {
+          throw new BadRequest(`This ticket allows ${limit} rigger(s) directly`);
+        }
+        const knownUser = db.prepare("SELECT id FROM users WHERE id = ?");
+        for (const riggerId of riggerUserIds) {
+          if (riggerId === user.id) throw new BadRequest("The engineer cannot be one of the riggers");
+          if (!knownUser.get(riggerId)) throw new BadRequest(`User ${riggerId} not found`);
+        }
+        let trackerId = row.activityTrackerId;
+        if (trackerId === null) {
+          trackerId = createTicketActivity(db, row, user.id, driverId, ctx.now());
+        } else {
+          db.prepare("UPDATE activity_trackers SET engineer_id = ?, driver_id = ? WHERE id = ?").run(
+            user.id,
+            driverId,
+            trackerId,
+          );
+        }
+        db.prepare(
+          `UPDATE tickets SET engineer_id = ?, status_id = ?, driver_id = ?, driver_user_id = ?,
+                              activity_tracker_id = ?, claimed_at = ?
+           WHERE id = ? AND engineer_id IS NULL`,
+        ).run(user.id, TicketStatus.assigned, driverId, driver.userId, trackerId, localDateTime(ctx.now()), id);
+        const addRigger = db.prepare("INSERT INTO ticket_riggers (ticket_id, user_id, position) VALUES (?, ?, ?)");
+        const addActivityRigger = db.prepare(
+          "INSERT INTO ohs_report_riggers (activity_tracker_id, rigger_user_id) VALUES (?, ?)",
+        );
+        riggerUserIds.forEach((riggerId, position) => {
+          addRigger.run(id, riggerId, position);
+          addActivityRigger.run(trackerId, riggerId);
+        });
+        return { row: byId.get(id) as TicketRow, again: false };
+      })();
+
+      if (!claimed) return reply.code(409).send({ message: "Another engineer already claimed this ticket" });
+      return reply.code(200).send({
+        message: claimed.again ? "The ticket is already yours" : "Ticket claimed",
+        ticket: ticketAnswer(db, claimed.row),
+      });
     });
 
     app.get("/api/tickets/:id", async (request) => {

@@ -64,3 +64,19 @@ describe("PUT /api/Users/<id>/password", () => {
     expect(typeof response.json().message).toBe("string");
   });
 });
+
+test("a password change ends the user's other sessions; the session that changed it goes on", async () => {
+  const otherPhone = await login(app, "flm");
+  const engineer = await login(app, "engineer");
+  const response = await change(flm.userId, { newPassword: "Brand new 7" });
+  expect(response.json()).toMatchObject({ resultCode: 1 });
+  const cities = (token: string) => app.inject({ url: "/api/Cities/1", headers: bearer(token) });
+  const refresh = (refreshToken: string) =>
+    app.inject({ method: "POST", url: "/api/Auth/refresh", payload: { refreshToken } });
+  expect((await cities(otherPhone.token)).statusCode).toBe(401);
+  expect((await refresh(otherPhone.refreshToken)).statusCode).toBe(401);
+  expect((await cities(flm.token)).statusCode).toBe(200);
+  expect((await refresh(flm.refreshToken)).statusCode).toBe(200);
+  // Another user's sessions are not touched.
+  expect((await cities(engineer.token)).statusCode).toBe(200);
+});

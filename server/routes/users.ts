@@ -1,6 +1,6 @@
 /** Users, their departments and cities, and the password change. */
 import type { RouteModule } from "../app";
-import { Forbidden, hashPassword } from "../auth";
+import { endOtherSessions, Forbidden, hashPassword, hashPasswordSync } from "../auth";
 import { DEMO_DEPARTMENTS, DEMO_USERS } from "../demo";
 import { BadRequest, idParam, objectBody } from "../http";
 
@@ -53,7 +53,7 @@ export const usersModule: RouteModule = {
     );
     const city = db.prepare("INSERT INTO user_cities (user_id, city_id, position) VALUES (?, ?, ?)");
     // One hash for all: the demo users share their password anyway, and scrypt is slow on purpose.
-    const passwordHash = hashPassword(options.demoPassword);
+    const passwordHash = hashPasswordSync(options.demoPassword);
     for (const u of DEMO_USERS) {
       user.run(
         u.id,
@@ -83,7 +83,12 @@ export const usersModule: RouteModule = {
       // A refused password is a normal answer the app shows as "Error: <message>".
       const problem = passwordProblem(newPassword);
       if (problem) return { resultCode: 0, message: problem };
-      update.run(hashPassword(newPassword), user.id);
+      const hash = await hashPassword(newPassword);
+      // Whoever else holds a session of this user (a lost phone, a leaked token) is out from now on.
+      ctx.db.transaction(() => {
+        update.run(hash, user.id);
+        endOtherSessions(ctx.db, user.id, user.session ?? null);
+      })();
       return { resultCode: 1, message: "Password updated successfully" };
     });
   },

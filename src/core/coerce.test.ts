@@ -163,3 +163,49 @@ describe("JSON shapes", () => {
     expect(listOfObjects(undefined)).toEqual([]);
   });
 });
+
+/** A value nested `depth` levels deep, built without recursion (as JSON.parse would give it). */
+function nested(depth: number, kind: "object" | "list"): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i += 1) value = kind === "object" ? { a: value } : [value];
+  return value;
+}
+
+describe("values that are no single value", () => {
+  test.each(["object", "list"] as const)(
+    "a %s nested 5,000 deep reads as missing, without a stack overflow",
+    (kind) => {
+      const deep = nested(5000, kind);
+      expect(stringOr(deep, "fallback")).toBe("fallback");
+      expect(parseIntOrNull(deep)).toBeNull();
+      expect(intOr(deep, -1)).toBe(-1);
+      expect(parseDoubleOrNull(deep)).toBeNull();
+      expect(boolOr(deep, true)).toBe(true);
+    },
+  );
+
+  test.each<[unknown, string]>([
+    [{ name: "x" }, "fb"],
+    [[1, 2], "fb"],
+    [[], "fb"],
+  ])("stringOr(%j) gives the fallback", (value, expected) => {
+    expect(stringOr(value, "fb")).toBe(expected);
+  });
+});
+
+describe("whole numbers are those held exactly", () => {
+  test.each<[unknown, number | null]>([
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [-Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER],
+    [2 ** 53, null],
+    [2 ** 53 + 2, null],
+    [1e21, null],
+    [-1e300, null],
+    [12.9, 12],
+    ["9007199254740992", null],
+    ["1e20", null],
+    ["1e3", 1000],
+  ])("parseIntOrNull(%j) is %j", (value, expected) => {
+    expect(parseIntOrNull(value)).toBe(expected);
+  });
+});

@@ -1,6 +1,8 @@
 /**
  * Readers for the backend's loosely typed JSON. They accept numbers, numeric texts and the text "null";
- * a JSON null counts as a missing value everywhere.
+ * a JSON null counts as a missing value everywhere, and so does an object or a list where a single value
+ * is expected (read without walking into it, so no depth of nesting can overflow the stack). Whole
+ * numbers are those JavaScript holds exactly: beyond 2^53 - 1 a number is no whole number.
  */
 
 const WHOLE = /^[+-]?\d+$/;
@@ -8,10 +10,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export function parseIntOrNull(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return null;
-    return Math.trunc(value) + 0;
-  }
+  if (typeof value === "number") return wholeOrNull(value);
   if (typeof value !== "string") return null;
   const text = value.trim();
   if (text === "" || text === "null") return null;
@@ -19,11 +18,15 @@ export function parseIntOrNull(value: unknown): number | null {
     const n = Number.parseInt(text, 10);
     return Number.isSafeInteger(n) ? n : null;
   }
-  if (DECIMAL.test(text)) {
-    const n = Number(text);
-    return Number.isFinite(n) ? Math.trunc(n) + 0 : null;
-  }
+  if (DECIMAL.test(text)) return wholeOrNull(Number(text));
   return null;
+}
+
+/** A number's whole part, when JavaScript holds it exactly; -0 reads as 0. */
+function wholeOrNull(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  const whole = Math.trunc(value) + 0;
+  return Number.isSafeInteger(whole) ? whole : null;
 }
 
 export function intOr(value: unknown, fallback = -1): number {
@@ -41,13 +44,15 @@ export function parseDoubleOrNull(value: unknown): number | null {
 }
 
 export function stringOr(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  let text: string;
-  if (typeof value === "string") text = value;
-  else if (typeof value === "number" || typeof value === "boolean") text = String(value);
-  else text = JSON.stringify(value);
-  text = text.trim();
-  return text === "" || text === "null" ? fallback : text;
+  const text = scalarText(value)?.trim();
+  return text === undefined || text === "" || text === "null" ? fallback : text;
+}
+
+/** The text of a single JSON value (text, number, true or false); undefined for anything else. */
+export function scalarText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return undefined;
 }
 
 export function boolOr(value: unknown, fallback = false): boolean {

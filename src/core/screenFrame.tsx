@@ -110,7 +110,7 @@ export function ScreenFrame({
     return () => screen.setSnackListener(null);
   }, [screen]);
   return (
-    <Box dir={direction(isArabic)} sx={{ minHeight: "100%", position: "relative" }}>
+    <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
       {children}
       {busyText != null && <BusyOverlay text={busyText} />}
       {(message !== null || counter.current > 0) && (

@@ -5,6 +5,15 @@ import createTheme from "@mui/material/styles/createThemeNoVars";
 export const APP_BLUE = "#0078d4";
 export const APP_TITLE = "Trellomar Services";
 
+/** The smallest area a finger can hit reliably, for every button whose size a screen does not set. */
+export const TOUCH_TARGET_PX = 48;
+
 export const appTheme = createTheme({
   palette: { mode: "light", primary: { main: APP_BLUE } },
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+  },
 });

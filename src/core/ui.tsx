@@ -10,6 +10,14 @@ import { APP_BLUE } from "./theme";
 
 export { BusyOverlay, ScreenFrame, useControllerText } from "./screenFrame";
 
+/**
+ * A text the user or the backend supplies (a name, a site code), isolated for direction: an English
+ * name in an Arabic line keeps its own order and ends where it ends, and the other way round.
+ */
+export function UserText({ children }: { children: string }) {
+  return <bdi dir="auto">{children}</bdi>;
+}
+
 /** "label : value", the label and colon in bold app blue, the line black at size 13. */
 export function infoRow(label: string, value: string): ReactNode {
   return (
@@ -17,7 +25,7 @@ export function infoRow(label: string, value: string): ReactNode {
       <Box component="span" sx={{ fontWeight: 700, color: APP_BLUE }}>
         {label} :{" "}
       </Box>
-      {value}
+      <UserText>{value}</UserText>
     </Typography>
   );
 }

@@ -15,6 +15,18 @@ beforeEach(() => {
 });
 
 describe("service and permission", () => {
+  test("on an address that is not secure the reason is the address, said in both languages", async () => {
+    location.secureOrigin = false;
+    location.permission = "prompt";
+    const result = await LocationService.getBestPosition();
+    expect(result.failure).toBe(LocationFailure.insecureOrigin);
+    expect([result.messageFor(false), result.messageFor(true)]).toEqual([
+      "This app needs a secure (https) address to use your location.",
+      "يحتاج هذا التطبيق إلى عنوان آمن (https) لاستخدام موقعك.",
+    ]);
+    expect(location.serviceChecks + location.promptCount + location.requests.length).toBe(0);
+  });
+
   test("a switched-off service fails before any prompt or request", async () => {
     location.serviceEnabled = false;
     location.permission = "prompt";

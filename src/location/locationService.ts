@@ -16,6 +16,7 @@ import { platform } from "../platform/registry";
 import { withTimeLimit } from "../platform/timeLimit";
 
 export const LocationFailure = {
+  insecureOrigin: "insecureOrigin",
   serviceDisabled: "serviceDisabled",
   permissionDenied: "permissionDenied",
   permissionDeniedForever: "permissionDeniedForever",
@@ -24,7 +25,14 @@ export const LocationFailure = {
 
 export type LocationFailure = (typeof LocationFailure)[keyof typeof LocationFailure];
 
+/** Said instead of the GPS texts where the page's address keeps the browser from giving positions. */
+export const INSECURE_ORIGIN_MESSAGE = pair(
+  "This app needs a secure (https) address to use your location.",
+  "يحتاج هذا التطبيق إلى عنوان آمن (https) لاستخدام موقعك.",
+);
+
 const FAILURE_MESSAGES: Record<LocationFailure, TextPair> = {
+  insecureOrigin: INSECURE_ORIGIN_MESSAGE,
   serviceDisabled: pair("GPS is required to proceed. Please turn it on.", "الـ GPS مطلوب للمتابعة. يرجى تشغيله."),
   permissionDenied: pair("Location permission is required to proceed.", "مطلوب إذن الموقع للمتابعة."),
   permissionDeniedForever: pair(
@@ -39,6 +47,7 @@ const FAILURE_MESSAGES: Record<LocationFailure, TextPair> = {
 
 /** Either a position or the reason there is none. */
 export class LocationResult {
+  static readonly insecureOrigin = new LocationResult(null, LocationFailure.insecureOrigin);
   static readonly serviceDisabled = new LocationResult(null, LocationFailure.serviceDisabled);
   static readonly permissionDenied = new LocationResult(null, LocationFailure.permissionDenied);
   static readonly permissionDeniedForever = new LocationResult(null, LocationFailure.permissionDeniedForever);
@@ -100,6 +109,7 @@ export class LocationService {
   static async getBestPosition(options: BestPositionOptions = {}): Promise<LocationResult> {
     const { allowLastKnown = true, requestPermission = true, accuracy = "high" } = options;
     try {
+      if (!platform.location.isSecureOrigin()) return LocationResult.insecureOrigin;
       if (!(await LocationService.serviceEnabled())) return LocationResult.serviceDisabled;
       const permission = await LocationService.permission(requestPermission);
       if (permission !== null) return permission;

@@ -61,6 +61,11 @@ export interface PositionSubscription {
 }
 
 export interface LocationProvider {
+  /**
+   * Whether the page's address lets the browser give positions at all: an https address or localhost.
+   * On any other plain http address the browser refuses positions, service workers and notifications.
+   */
+  isSecureOrigin(): boolean;
   /** Whether the location service is on (in the browser: the API is usable on this page, see above). */
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<PermissionState>;
@@ -154,6 +159,7 @@ export function createBrowserLocation(): LocationProvider {
   }
 
   return {
+    isSecureOrigin: () => typeof window === "undefined" || window.isSecureContext !== false,
     isServiceEnabled: async () =>
       geolocation() !== null && (typeof window === "undefined" || window.isSecureContext !== false),
     checkPermission: queryPermission,

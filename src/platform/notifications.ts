@@ -33,14 +33,22 @@ export interface LocalNotification {
 
 export type NotificationPermissionState = "granted" | "denied" | "prompt" | "unsupported";
 
+export interface PermissionRequestOptions {
+  atNextTap?: boolean;
+}
+
 export interface Notifier {
   /** Whether this context can show notifications at all. */
   available(): boolean;
   initialise(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   channels(): NotificationChannel[];
-  /** Asks the user where the browser lets this context ask; resolves with the resulting state. */
-  requestPermission(): Promise<NotificationPermissionState>;
+  /**
+   * Asks the user where the browser lets this context ask; resolves with the resulting state. A browser
+   * shows the prompt only during a tap: without one, nothing is asked, unless `atNextTap`, which asks at
+   * the user's next tap on the page (and resolves with the state as it is now).
+   */
+  requestPermission(options?: PermissionRequestOptions): Promise<NotificationPermissionState>;
   show(notification: LocalNotification): Promise<void>;
 }
 
@@ -85,6 +93,28 @@ function permissionState(): NotificationPermissionState {
   }
 }
 
+/** True while the page handles a tap (the browser's transient user activation). */
+function duringTap(): boolean {
+  if (typeof navigator === "undefined") return false;
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  // A browser that cannot tell lets the prompt decide for itself.
+  return activation === undefined ? true : activation.isActive;
+}
+
+let tapListening = false;
+
+/** Asks once, at the user's next tap anywhere on the page. */
+function askAtNextTap(): void {
+  if (tapListening || typeof document === "undefined") return;
+  tapListening = true;
+  const ask = () => {
+    document.removeEventListener("click", ask, true);
+    tapListening = false;
+    if (permissionState() === "prompt") void Notification.requestPermission().catch(() => undefined);
+  };
+  document.addEventListener("click", ask, true);
+}
+
 export function createServiceWorkerNotifier(options: ServiceWorkerNotifierOptions): Notifier {
   const channels = new Map<string, NotificationChannel>();
   const available = () =>
@@ -100,9 +130,13 @@ export function createServiceWorkerNotifier(options: ServiceWorkerNotifierOption
       channels.set(channel.id, { ...channel });
     },
     channels: () => [...channels.values()],
-    async requestPermission() {
+    async requestPermission(request = {}) {
       const before = permissionState();
       if (before !== "prompt" || !options.canPrompt) return before;
+      if (!duringTap()) {
+        if (request.atNextTap) askAtNextTap();
+        return before;
+      }
       const answer = Notification.requestPermission().then(() => permissionState());
       return withTimeLimit(options.clock(), answer, PROMPT_WAIT_MS, () => permissionState());
     },

@@ -3,6 +3,7 @@
  * ones; tests install fakes. Services read them at the moment of use, never at import time.
  */
 import { type AppInfo, builtAppInfo } from "./appInfo";
+import { type AppShell, browserAppShell } from "./appShell";
 import type { CameraPicker } from "./camera";
 import { type Clock, systemClock } from "./clock";
 import type { FileStore } from "./files";
@@ -30,6 +31,7 @@ export interface Platform {
   camera: CameraPicker;
   files: FileStore;
   images: ImageFacility;
+  shell: AppShell;
 }
 
 function defaults(): Platform {
@@ -46,6 +48,7 @@ function defaults(): Platform {
     camera: lazyCamera(),
     files: lazyFiles(),
     images: lazyImages(),
+    shell: browserAppShell,
   };
 }
 

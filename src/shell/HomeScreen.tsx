@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { ScreenFrame } from "../core/ui";
+import { ScreenFrame, UserText } from "../core/ui";
 import { platform } from "../platform/registry";
 import { LOGO_URL } from "./assets";
 import { ChangePasswordPanel } from "./ChangePasswordPanel";
@@ -19,8 +19,8 @@ import { HomeTexts } from "./shellTexts";
 const HEADER_BUTTON = {
   textTransform: "none",
   flexShrink: 0,
-  minWidth: 0,
-  px: 0.75,
+  minWidth: 48,
+  px: 1,
   fontSize: 12,
   "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: 0, marginInlineEnd: "4px" },
   "& .MuiButton-startIcon > svg": { fontSize: 16 },
@@ -78,7 +78,7 @@ export function HomeScreen() {
             backgroundColor: "#fff",
             boxShadow: "0 2px 6px rgba(0, 0, 0, 0.12)",
             px: 1.5,
-            py: 1.5,
+            py: 1,
             display: "flex",
             alignItems: "center",
             position: "sticky",
@@ -91,7 +91,8 @@ export function HomeScreen() {
             noWrap
             sx={{ flex: 1, minWidth: 0, marginInlineEnd: 1, color: APP_BLUE, fontWeight: 700, fontSize: 18 }}
           >
-            {pick(HomeTexts.greeting(fullName), isArabic)}
+            {pick(HomeTexts.greetingLead, isArabic)}
+            <UserText>{fullName}</UserText>
           </Typography>
           <Button
             size="small"

@@ -1,5 +1,6 @@
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Suspense, useEffect } from "react";
 import { useScreenState } from "../core/screen";
@@ -15,11 +16,12 @@ export function SplashScreen() {
   const { loading, statusText, status } = splash.state;
   useEffect(preloadLogin, []);
   if (loading) return <PageLoading statusText={statusText} />;
-  if (status === "UPDATE_REQUIRED") return <UpdateRequired />;
+  if (status === "UPDATE_REQUIRED") return <UpdateRequired splash={splash} />;
   return <Suspense fallback={<PageLoading />}>{status === "LOGGED_IN" ? homePage() : loginPage()}</Suspense>;
 }
 
-function UpdateRequired() {
+function UpdateRequired({ splash }: { splash: SplashState }) {
+  const { canReload, reloading } = splash.state;
   return (
     <Box
       sx={{
@@ -40,6 +42,14 @@ function UpdateRequired() {
       <Typography sx={{ fontSize: 16, color: "rgba(0, 0, 0, 0.54)", textAlign: "center" }}>
         {SplashTexts.updateBody}
       </Typography>
+      {canReload && (
+        <>
+          <Box sx={{ height: 24 }} />
+          <Button variant="contained" disabled={reloading} onClick={() => void splash.reload()} sx={{ minWidth: 140 }}>
+            {SplashTexts.reload}
+          </Button>
+        </>
+      )}
     </Box>
   );
 }

@@ -19,6 +19,14 @@ const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScree
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
   englishOnly: true,
 });
+const OhsManagementDashboardScreen = lazyScreen(
+  () => import("../ohs/OhsManagementDashboardScreen"),
+  "OhsManagementDashboardScreen",
+  { englishOnly: true },
+);
+const AuditArchiveScreen = lazyScreen(() => import("../ohs/AuditArchiveScreen"), "AuditArchiveScreen", {
+  englishOnly: true,
+});
 const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
   englishOnly: true,
 });
@@ -41,7 +49,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
-  ohsAuditReport: comingSoon,
+  ohsAuditReport: () => <OhsManagementDashboardScreen />,
   archive: () => <SystemArchivesScreen />,
 };
 
@@ -49,7 +57,7 @@ const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactEle
   myActivities: comingSoon,
   ohsReports: comingSoon,
   alarmsChecklists: comingSoon,
-  ohsAuditReports: comingSoon,
+  ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
   contracts: comingSoon,

@@ -5,7 +5,15 @@ import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { deferred, type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json } from "../platform/fakes";
+import {
+  deferred,
+  type FakeHttp,
+  type FakeLocation,
+  type FakeNotifier,
+  flushMicrotasks,
+  installFakes,
+  json,
+} from "../platform/fakes";
 import { HttpError, type HttpResponse } from "../platform/http";
 import { forgetSecrets, log, setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
@@ -18,6 +26,7 @@ const PASSWORD_URL = "http://localhost/api/Users/u-7/password";
 
 let http: FakeHttp;
 let location: FakeLocation;
+let notifications: FakeNotifier;
 let watch: RecordingWatch;
 let lines: string[];
 let home: HomeState;
@@ -25,7 +34,7 @@ let snacks: string[];
 const homePageElement = createElement("div", null, "home");
 
 beforeEach(async () => {
-  ({ http, location } = installFakes());
+  ({ http, location, notifications } = installFakes());
   TokenUpdater.reset();
   SafeHttp.clear();
   watch = installRecordingWatch();
@@ -48,6 +57,24 @@ async function openHome(session: Parameters<typeof storeSession>[0] = {}): Promi
 const entry = (id: HomeMenuId) => HOME_MENU.find((e) => e.id === id)!;
 
 describe("opening", () => {
+  test("the permission step asks for location, then for notifications at the next tap while undecided", async () => {
+    location.permission = "prompt";
+    notifications.permission = "prompt";
+    await openHome();
+    expect(location.promptCount).toBe(1);
+    expect(notifications.permissionAsks).toEqual(["atNextTap"]);
+  });
+
+  test.each([
+    [true, "App features require GPS to be enabled."],
+    [false, "This app needs a secure (https) address to use your location."],
+  ])("secure address %s: the opening warning is %j", async (secure, message) => {
+    location.secureOrigin = secure;
+    location.serviceEnabled = false;
+    await openHome();
+    expect(snacks).toEqual([message]);
+  });
+
   test("reads the session once", async () => {
     await openHome({ roleId: 5, departmentId: 3, permissions: ["ui.jvr.qc"], language: "AR" });
     expect(home.state).toMatchObject({

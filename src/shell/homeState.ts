@@ -10,6 +10,7 @@ import { clearText, TextController } from "../core/textController";
 import { CommonTexts, pick } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type LocationGateHost, requireLocationThen } from "../location/locationGate";
+import { INSECURE_ORIGIN_MESSAGE } from "../location/locationService";
 import { describeError, log, registerSecret } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { requestAppPermissions } from "./appPermissions";
@@ -104,6 +105,10 @@ export class HomeState extends ScreenState<HomeFields> implements LocationGateHo
   }
 
   async checkGpsEnabled(): Promise<void> {
+    if (!platform.location.isSecureOrigin()) {
+      this.showSnack(pick(INSECURE_ORIGIN_MESSAGE, this.state.isArabic));
+      return;
+    }
     let enabled: boolean;
     try {
       enabled = await platform.location.isServiceEnabled();

@@ -2,7 +2,7 @@
  * Readers for the login, city and role answers. The login answer is strict: a value of another type
  * than expected fails the whole login; only `departmentId` is tolerant.
  */
-import { isJsonObject, type JsonObject, parseIntOrNull } from "../core/coerce";
+import { isJsonObject, type JsonObject, parseIntOrNull, scalarText } from "../core/coerce";
 import { KNOWN_PERMISSIONS } from "../core/session";
 
 export interface LoginAnswer {
@@ -34,8 +34,14 @@ function integer(object: JsonObject, key: string): number {
 
 function tolerantInteger(value: unknown): number {
   if (value === undefined || value === null) return -1;
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) + 0 : -1;
-  const match = /^\s*([+-]?\d+)\s*$/.exec(typeof value === "string" ? value : JSON.stringify(value));
+  if (typeof value === "number") {
+    const whole = Math.trunc(value) + 0;
+    return Number.isSafeInteger(whole) ? whole : -1;
+  }
+  // Read as text: a true or false does not parse; an object or a list reads as missing.
+  const text = scalarText(value);
+  if (text === undefined) return -1;
+  const match = /^\s*([+-]?\d+)\s*$/.exec(text);
   if (!match) return -1;
   const parsed = Number.parseInt(match[1], 10);
   return Number.isSafeInteger(parsed) ? parsed : -1;
@@ -89,12 +95,10 @@ export function readCityDetails(body: unknown): CityDetails {
   return city;
 }
 
-/** A value's text form, as the role answer's permission entries are compared. */
+/** A value's text form, as the role answer's permission entries are compared; no code is an object. */
 function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
   if (value === null || value === undefined) return "null";
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  return scalarText(value) ?? "";
 }
 
 function knownCode(value: unknown): string | null {

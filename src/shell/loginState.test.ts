@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
-import { deferred, type FakeHttp, flushMicrotasks, installFakes, json } from "../platform/fakes";
+import { deferred, type FakeHttp, type FakeNotifier, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import { HttpError, type HttpResponse } from "../platform/http";
 import { forgetSecrets, log, setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
@@ -15,6 +15,7 @@ const CITY = /\/api\/Cities\//;
 const ROLES = /\/api\/Roles\?/;
 
 let http: FakeHttp;
+let notifications: FakeNotifier;
 let login: LoginState;
 let loginPage: ReturnType<typeof createElement>;
 
@@ -33,7 +34,7 @@ const answer = (extra: Record<string, unknown> = {}) =>
   });
 
 beforeEach(() => {
-  ({ http } = installFakes());
+  ({ http, notifications } = installFakes());
   SafeHttp.clear();
   setLogSink(() => {});
   loginPage = createElement("div", null, "login");
@@ -85,6 +86,26 @@ describe("submitLogin", () => {
     expect(prefs.getString(Keys.regionName)).toBe("Centre");
     expect(prefs.getStringList(Keys.permissions)).toEqual(["ui.web.flm.activities"]);
     expect(atHome()).toBe(true);
+  });
+
+  test("the LOGIN tap asks for the notification permission before the request is sent", async () => {
+    http.on("POST", LOGIN, answer());
+    const order: string[] = [];
+    notifications.requestPermission = async () => {
+      order.push(`permission, ${http.requests.length} sent`);
+      return "granted";
+    };
+    login.userName.text = "flm";
+    login.password.text = "Secret1";
+    const done = login.submitLogin();
+    expect(order).toEqual(["permission, 0 sent"]);
+    await done;
+    expect(atHome()).toBe(true);
+  });
+
+  test("an empty field asks for nothing", async () => {
+    await submit("", "pw");
+    expect(notifications.permissionRequests).toBe(0);
   });
 
   test("the typed password is masked in every later diagnostic line", async () => {

@@ -12,6 +12,7 @@ import { TextController } from "../core/textController";
 import { HttpError } from "../platform/http";
 import { describeError, log, registerSecret } from "../platform/logger";
 import { platform } from "../platform/registry";
+import { requestNotificationPermissionOnTap } from "./appPermissions";
 import { type CityDetails, NO_CITY, readCityDetails, readLoginAnswer, readRolePermissions } from "./loginAnswer";
 import { homePage } from "./pages";
 import { LoginTexts } from "./shellTexts";
@@ -39,6 +40,8 @@ export class LoginState extends ScreenState<LoginFields> {
     }
     if (this.state.loading) return;
     this.setState({ loading: true });
+    // Within the tap, before anything is awaited: a browser shows its prompt only then.
+    requestNotificationPermissionOnTap();
     // A failure text of a lower layer may quote the request body; the typed password never reaches a line.
     registerSecret(password);
     try {

@@ -7,6 +7,7 @@ export const SplashTexts = {
   checkingUpdates: "Checking updates...",
   updateTitle: "Update Available",
   updateBody: "Kindly install the latest update",
+  reload: "Reload",
 };
 
 export const LoginTexts = {
@@ -21,6 +22,8 @@ export const LoginTexts = {
 
 export const HomeTexts = {
   greeting: (name: string) => pair(`Hi, ${name}`, `مرحباً, ${name}`),
+  /** The greeting before the name, which is drawn isolated for its own direction. */
+  greetingLead: pair("Hi, ", "مرحباً, "),
   pass: pair("Pass", "كلمة المرور"),
   out: pair("Out", "خروج"),
   arabic: pair("Arabic", "عربي"),

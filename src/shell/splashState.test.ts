@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeClock, type FakeHttp, flushMicrotasks, installFakes, json } from "../platform/fakes";
+import {
+  type FakeAppShell,
+  type FakeClock,
+  type FakeHttp,
+  flushMicrotasks,
+  installFakes,
+  json,
+} from "../platform/fakes";
 import { setLogSink } from "../platform/logger";
 import { installPlatform } from "../platform/registry";
 import { installRecordingWatch, type RecordingWatch, storeSession } from "./shellTestSupport";
@@ -10,11 +17,12 @@ const VERSION_URL = "http://localhost/api/appversions/latest";
 
 let clock: FakeClock;
 let http: FakeHttp;
+let shell: FakeAppShell;
 let watch: RecordingWatch;
 let lines: string[];
 
 beforeEach(() => {
-  ({ clock, http } = installFakes());
+  ({ clock, http, shell } = installFakes());
   TokenUpdater.reset();
   watch = installRecordingWatch();
   lines = [];
@@ -46,6 +54,24 @@ describe("version gate", () => {
     const splash = await runSplash();
     expect(splash.state).toMatchObject({ loading: false, status });
   });
+
+  test.each<[number | null, boolean]>([
+    [43, true],
+    [42, true],
+    [41, false],
+    [null, false],
+  ])(
+    "served build %j to a running 41: Reload offered %s, and it restarts on the new shell",
+    async (served, offered) => {
+      build(41);
+      shell.served = served;
+      http.on("GET", VERSION_URL, json(200, { versionCode: 42 }));
+      const splash = await runSplash();
+      expect(splash.state).toMatchObject({ status: "UPDATE_REQUIRED", canReload: offered });
+      await splash.reload();
+      expect(shell.reloads).toBe(1);
+    },
+  );
 
   test("a build number that is no integer counts as 0", async () => {
     build(Number.NaN);
@@ -113,7 +139,7 @@ describe("session", () => {
       return json(200, { versionCode: 1 });
     });
     const splash = new SplashState();
-    expect(splash.state).toEqual({ loading: true, statusText: "Initializing...", status: "" });
+    expect(splash.state).toMatchObject({ loading: true, statusText: "Initializing...", status: "" });
     splash.open();
     expect(splash.state.statusText).toBe("Checking session...");
     await flushMicrotasks();

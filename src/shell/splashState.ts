@@ -18,6 +18,9 @@ export interface SplashFields {
   loading: boolean;
   statusText: string;
   status: SplashStatus;
+  /** On the update page: the server already serves a newer build, which a reload takes. */
+  canReload: boolean;
+  reloading: boolean;
 }
 
 export const VERSION_CHECK_LIMIT_MS = 10_000;
@@ -32,7 +35,7 @@ export function installedBuild(): number {
 
 export class SplashState extends ScreenState<SplashFields> {
   constructor() {
-    super({ loading: true, statusText: SplashTexts.initializing, status: "" });
+    super({ loading: true, statusText: SplashTexts.initializing, status: "", canReload: false, reloading: false });
   }
 
   override open(): void {
@@ -46,10 +49,34 @@ export class SplashState extends ScreenState<SplashFields> {
     if (loggedIn) ohsWatch().startWatcher();
 
     if (await this.updateRequired(loggedIn ? token : "")) {
-      this.setState({ loading: false, status: "UPDATE_REQUIRED" });
+      const canReload = await this.newerBuildServed();
+      this.setState({ loading: false, status: "UPDATE_REQUIRED", canReload });
       return;
     }
     this.setState({ loading: false, status: loggedIn ? "LOGGED_IN" : "LOGGED_OUT" });
+  }
+
+  /** "Reload": the page restarts on the newer build the server serves. */
+  async reload(): Promise<void> {
+    if (this.state.reloading) return;
+    this.setState({ reloading: true });
+    try {
+      await platform.shell.reloadWithNewShell();
+    } catch (error) {
+      log(`[SPLASH] reload failed: ${describeError(error)}`);
+      this.setState({ reloading: false });
+    }
+  }
+
+  /** Whether the server's build is newer than the running one, so a reload brings the update. */
+  private async newerBuildServed(): Promise<boolean> {
+    try {
+      const served = await platform.shell.servedBuild();
+      return served !== null && served > installedBuild();
+    } catch (error) {
+      log(`[SPLASH] served build unknown: ${describeError(error)}`);
+      return false;
+    }
   }
 
   private async updateRequired(token: string): Promise<boolean> {

@@ -15,6 +15,7 @@ type Answer = Position | LocationError | "hang";
  * receive what the test emits.
  */
 export class FakeLocation implements LocationProvider {
+  secureOrigin = true;
   serviceEnabled = true;
   permission: PermissionState = "granted";
   /** What the system prompt turns the permission into. */
@@ -41,6 +42,10 @@ export class FakeLocation implements LocationProvider {
   private queue: Answer[] = [];
 
   constructor(private readonly clock?: Clock) {}
+
+  isSecureOrigin(): boolean {
+    return this.secureOrigin;
+  }
 
   queueAnswers(...answers: Answer[]): void {
     this.queue.push(...answers);

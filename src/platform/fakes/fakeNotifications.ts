@@ -1,4 +1,10 @@
-import type { LocalNotification, NotificationChannel, NotificationPermissionState, Notifier } from "../notifications";
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationPermissionState,
+  Notifier,
+  PermissionRequestOptions,
+} from "../notifications";
 
 /** Records what would be shown; each step can be made to fail. */
 export class FakeNotifier implements Notifier {
@@ -10,6 +16,8 @@ export class FakeNotifier implements Notifier {
   showError: Error | null = null;
   initialiseCount = 0;
   permissionRequests = 0;
+  /** How each request asked: at once, or at the user's next tap. */
+  readonly permissionAsks: ("now" | "atNextTap")[] = [];
   readonly shown: LocalNotification[] = [];
   readonly created: NotificationChannel[] = [];
   private readonly byId = new Map<string, NotificationChannel>();
@@ -33,8 +41,9 @@ export class FakeNotifier implements Notifier {
     return [...this.byId.values()];
   }
 
-  async requestPermission(): Promise<NotificationPermissionState> {
+  async requestPermission(options: PermissionRequestOptions = {}): Promise<NotificationPermissionState> {
     this.permissionRequests += 1;
+    this.permissionAsks.push(options.atNextTap ? "atNextTap" : "now");
     if (this.permissionError) throw this.permissionError;
     return this.permission;
   }

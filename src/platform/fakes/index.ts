@@ -1,6 +1,7 @@
 import { createLocalLocks } from "../locks";
 import { createMemoryBackend } from "../prefs";
 import { installPlatform, resetPlatform } from "../registry";
+import { FakeAppShell } from "./fakeAppShell";
 import { createFakeCamera } from "./fakeCamera";
 import { FakeClock } from "./fakeClock";
 import { createFakeFiles } from "./fakeFiles";
@@ -11,6 +12,7 @@ import { FakeLocation } from "./fakeLocation";
 import { FakeNotifier } from "./fakeNotifications";
 import { FakeWorkScheduler } from "./fakeWork";
 
+export { FakeAppShell } from "./fakeAppShell";
 export { createFakeCamera, type FakeCamera } from "./fakeCamera";
 export { FakeClock, flushMicrotasks } from "./fakeClock";
 export { createFakeFiles, type FakeFiles } from "./fakeFiles";
@@ -36,6 +38,7 @@ export function installFakes() {
     camera: createFakeCamera(),
     files: createFakeFiles(),
     images: new FakeImages(),
+    shell: new FakeAppShell(),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
   return fakes;

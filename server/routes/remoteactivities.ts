@@ -1,0 +1,64 @@
+/** Remote quality-check records: the site code checked from afar under one of the engineer's activities. */
+import type { RouteModule } from "../app";
+import { Forbidden } from "../auth";
+import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf, requiredText } from "../http";
+
+export const REMOTE_ACTIVITIES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS remote_activities (
+  id INTEGER PRIMARY KEY,
+  activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
+  site_code TEXT NOT NULL,
+  created_by_id INTEGER NOT NULL REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS remote_activities_by_tracker ON remote_activities (activity_tracker_id);
+`;
+
+const JSON_BODY_LIMIT = 4 * 1024;
+
+interface RemoteRow {
+  id: number;
+  activityTrackerId: number;
+  siteCode: string;
+}
+
+export const remoteActivitiesModule: RouteModule = {
+  name: "remoteactivities",
+  schema: REMOTE_ACTIVITIES_SCHEMA,
+  register(app, ctx) {
+    const { db } = ctx;
+    const trackerOwner = db.prepare("SELECT engineer_id AS engineerId FROM activity_trackers WHERE id = ?");
+    const byTracker = db.prepare(
+      `SELECT id, activity_tracker_id AS activityTrackerId, site_code AS siteCode
+       FROM remote_activities WHERE activity_tracker_id = ? ORDER BY id`,
+    );
+    const insert = db.prepare(
+      "INSERT INTO remote_activities (activity_tracker_id, site_code, created_by_id) VALUES (?, ?, ?)",
+    );
+
+    /** The activity must exist and be the user's; another's reads as missing (auditors may read all). */
+    const requireActivity = (trackerId: number, userId: number, mayReadAll: boolean) => {
+      const row = trackerOwner.get(trackerId) as { engineerId: number } | undefined;
+      if (!row || (row.engineerId !== userId && !mayReadAll)) throw new NotFound(`Activity ${trackerId} not found`);
+    };
+
+    app.get("/api/remoteactivities", async (request) => {
+      const user = ctx.requireUser(request);
+      const trackerId = idParam(queryOf(request.query).activityTrackerId, "activityTrackerId");
+      requireActivity(trackerId, user.id, user.isAuditor);
+      return byTracker.all(trackerId) as RemoteRow[];
+    });
+
+    app.post("/api/remoteactivities", { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const body = objectBody(request.body);
+      const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
+      const siteCode = requiredText(body, "siteCode", 40).trim();
+      if (!/^[\w-]+$/.test(siteCode)) throw new BadRequest("siteCode may hold letters, digits and hyphens only");
+      const row = trackerOwner.get(trackerId) as { engineerId: number } | undefined;
+      if (!row) throw new NotFound(`Activity ${trackerId} not found`);
+      if (row.engineerId !== user.id) throw new Forbidden("Only your own activities can get a remote record");
+      const result = insert.run(trackerId, siteCode, user.id);
+      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+    });
+  },
+};

@@ -1,0 +1,318 @@
+/** The "Assigned Activities" board: ticket cards or their pins on a map. It draws `AssignedActivitiesState`. */
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import DescriptionIcon from "@mui/icons-material/Description";
+import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
+import EngineeringIcon from "@mui/icons-material/Engineering";
+import ListIcon from "@mui/icons-material/List";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import MapIcon from "@mui/icons-material/Map";
+import NavigationIcon from "@mui/icons-material/Navigation";
+import PanToolIcon from "@mui/icons-material/PanTool";
+import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import Drawer from "@mui/material/Drawer";
+import InputAdornment from "@mui/material/InputAdornment";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useMemo } from "react";
+import { stringOr } from "../core/coerce";
+import { useBackHandler } from "../core/navigation";
+import { useScreenState } from "../core/screen";
+import { APP_BLUE } from "../core/theme";
+import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
+import { openRouteToSite, SitesMap } from "../location/mapScreens";
+import type { SiteMarker } from "../location/mapTypes";
+import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
+import { DispatchAppBar } from "./DispatchAppBar";
+import { openReachSiteAboveFirst } from "./reachSiteDoor";
+import { TicketPickUpSheet } from "./TicketPickUpSheet";
+
+const TEAL = "#00897b";
+const ORANGE = "#ef6c00";
+
+function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ backgroundColor: color, color: "#fff", fontSize: 11, fontWeight: 700, px: 1, py: 0.25, borderRadius: 1 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function Detail({ icon, label, children }: { icon: ReactNode; label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: 1 }}>
+      <Box sx={{ color: "text.secondary", mt: "2px" }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, color: "text.secondary" }}>{label}</Typography>
+        <Typography component="div" sx={{ fontSize: 14, overflowWrap: "anywhere" }}>
+          {children}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function distanceLines(screen: AssignedActivitiesState, ticket: BoardTicket) {
+  const t = screen.t.bind(screen);
+  return (
+    <>
+      <Typography sx={{ fontSize: 13 }}>
+        {t(T.directDistance)} {ticket.distanceText || "-"}
+      </Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {t(T.roadDistance)} {ticket.roadDistanceText ?? t(T.calculating)}
+      </Typography>
+    </>
+  );
+}
+
+function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticket: BoardTicket }) {
+  const t = screen.t.bind(screen);
+  const r = ticket.record;
+  const riggers = Array.isArray(r.riggerNames) ? r.riggerNames.map((n) => stringOr(n, "")).filter(Boolean) : [];
+  const picking = screen.state.pickingTicketId !== null && screen.state.pickingTicketId === ticket.id;
+  return (
+    <Card sx={{ mb: 1.5 }} data-testid={`ticket-${ticket.id ?? "none"}`}>
+      <CardContent>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <LocationOnIcon sx={{ color: APP_BLUE }} />
+          <Typography sx={{ fontWeight: 700, color: APP_BLUE, flex: 1 }}>{stringOr(r.siteCode, "N/A")}</Typography>
+          {ticket.isUnassigned && <Badge text={t(T.open)} color={TEAL} />}
+          <Badge text={stringOr(r.ticketNameValue, "N/A")} color={ORANGE} />
+        </Box>
+        <Detail icon={<CalendarMonthIcon fontSize="small" />} label={t(T.dueDate)}>
+          {formatDueDate(r.dueDate) ?? t(T.noDueDate)}
+        </Detail>
+        <Detail icon={<DescriptionIcon fontSize="small" />} label={t(T.description)}>
+          {stringOr(r.description, "N/A")}
+        </Detail>
+        <Detail icon={<DirectionsCarIcon fontSize="small" />} label={t(T.driver)}>
+          {stringOr(r.driverName, t(T.none))}
+        </Detail>
+        <Detail icon={<EngineeringIcon fontSize="small" />} label={t(T.riggers)}>
+          {riggers.length > 0 ? riggers.map((name) => <div key={name}>• {name}</div>) : t(T.none)}
+        </Detail>
+        <Box sx={{ backgroundColor: "#f1f6fb", borderRadius: 1, p: 1, mt: 1.5 }}>{distanceLines(screen, ticket)}</Box>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<MapIcon />}
+          sx={{ mt: 1.5 }}
+          onClick={() => screen.openRouteToSite(ticket)}
+        >
+          {t(T.viewOnMap)}
+        </Button>
+        {ticket.isUnassigned ? (
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={picking}
+            startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <PanToolIcon />}
+            sx={{ mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }}
+            onClick={() => void screen.pickUpTicket(ticket)}
+          >
+            {t(T.pickUp)}
+          </Button>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={picking}
+            startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <NavigationIcon />}
+            sx={{ mt: 1 }}
+            onClick={() => void screen.departForTicket(ticket)}
+          >
+            {t(T.departToSite)}
+          </Button>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; ticket: BoardTicket }) {
+  const t = screen.t.bind(screen);
+  const r = ticket.record;
+  const close = () => screen.closeMarkerSheet();
+  useBackHandler(true, close);
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={close}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box sx={{ p: 2 }} dir={screen.state.isArabic ? "rtl" : "ltr"} data-testid="marker-sheet">
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <LocationOnIcon sx={{ color: APP_BLUE }} />
+          <Typography sx={{ fontWeight: 700 }}>
+            {t(T.sheetSiteCode)} {stringOr(r.siteCode, "-")}
+          </Typography>
+        </Box>
+        <Typography sx={{ mt: 1 }}>{stringOr(r.ticketNameValue, "-")}</Typography>
+        <Typography sx={{ fontSize: 13, mt: 0.5 }}>
+          {t(T.sheetDueDate)} {formatDueDate(r.dueDate) ?? t(T.noDueDate)}
+        </Typography>
+        <Box sx={{ mt: 0.5 }}>{distanceLines(screen, ticket)}</Box>
+        <Box sx={{ display: "flex", gap: 1, mt: 2 }}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1 }}
+            onClick={() => {
+              close();
+              screen.openRouteToSite(ticket);
+            }}
+          >
+            {t(T.sheetViewRoute)}
+          </Button>
+          {ticket.isUnassigned ? (
+            <Button
+              variant="contained"
+              sx={{ flex: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }}
+              onClick={() => {
+                close();
+                void screen.pickUpTicket(ticket);
+              }}
+            >
+              {t(T.pickUp)}
+            </Button>
+          ) : (
+            <Button
+              variant="contained"
+              sx={{ flex: 1 }}
+              onClick={() => {
+                close();
+                void screen.departForTicket(ticket);
+              }}
+            >
+              {t(T.sheetDepart)}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode?: string }) {
+  const screen = useScreenState(
+    () =>
+      new AssignedActivitiesState(languageCode, {
+        openRouteToSite: (siteName, target, isArabic) => void openRouteToSite(siteName, target, isArabic),
+        openReachSite: openReachSiteAboveFirst,
+      }),
+  );
+  const s = screen.state;
+  const t = screen.t.bind(screen);
+  const markers = useMemo<SiteMarker[]>(
+    () =>
+      s.shownItems.flatMap((item) =>
+        item.id !== null && item.siteLat !== null && item.siteLon !== null
+          ? [
+              {
+                id: item.id,
+                siteCode: stringOr(item.record.siteCode, "-"),
+                point: { latitude: item.siteLat, longitude: item.siteLon },
+                color: APP_BLUE,
+                label: stringOr(item.record.ticketNameValue, ""),
+              },
+            ]
+          : [],
+      ),
+    [s.shownItems],
+  );
+  const position = s.userPosition;
+
+  return (
+    <ScreenFrame screen={screen} isArabic={s.isArabic}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#f5f5f5" }}>
+        <DispatchAppBar
+          title={t(T.title)}
+          isArabic={s.isArabic}
+          action={
+            <Button
+              color="inherit"
+              startIcon={s.mapView ? <ListIcon /> : <MapIcon />}
+              onClick={() => screen.toggleMapView()}
+              sx={{ textTransform: "none" }}
+            >
+              {s.mapView ? t(T.listView) : t(T.mapView)}
+            </Button>
+          }
+        />
+        {s.loading ? (
+          <Box
+            sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
+          >
+            <CircularProgress />
+            <Typography sx={{ mt: 2 }}>{t(T.loading)}</Typography>
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}>
+            <Box sx={{ p: 1.5, backgroundColor: "#fff" }}>
+              <ControlledTextField
+                controller={screen.searchText}
+                fullWidth
+                size="small"
+                placeholder={t(T.searchHint)}
+                slotProps={{
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            {s.mapView ? (
+              markers.length > 0 ? (
+                <Box sx={{ flex: 1, position: "relative", minHeight: 0 }} dir="ltr">
+                  <SitesMap
+                    markers={markers}
+                    userLocation={position ? { latitude: position.latitude, longitude: position.longitude } : null}
+                    heading={position?.heading ?? null}
+                    routePoints={[]}
+                    followUser={false}
+                    initialZoom={13}
+                    onMarkerTap={(id) => screen.showMarkerSheet(id)}
+                  />
+                </Box>
+              ) : (
+                <Centered text={t(T.noMapSites)} />
+              )
+            ) : s.shownItems.length > 0 ? (
+              <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
+                {s.shownItems.map((ticket, index) => (
+                  <TicketCard key={ticket.id ?? `n${index}`} screen={screen} ticket={ticket} />
+                ))}
+              </Box>
+            ) : (
+              <Centered text={t(T.noMatches)} />
+            )}
+          </Box>
+        )}
+      </Box>
+      {s.departing && <BusyOverlay text={t(T.departing)} />}
+      {s.markerTicket && <MarkerSheet screen={screen} ticket={s.markerTicket} />}
+      {s.pickUpSheet && <TicketPickUpSheet request={s.pickUpSheet} onClose={(choice) => screen.sheet.close(choice)} />}
+    </ScreenFrame>
+  );
+}
+
+function Centered({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export default AssignedActivitiesScreen;

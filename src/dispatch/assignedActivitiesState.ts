@@ -1,0 +1,545 @@
+/**
+ * The assigned-activities board: the user's own tickets and the open tickets of their city due today or
+ * tomorrow, each site read once per load, straight then road distances, nearest first within a due day.
+ * An open ticket is picked up through the pick-up sheet; an own ticket is departed to, which hands over
+ * to the reach-site screen.
+ */
+import { apiUrl, jsonHeaders, readHeaders, seg } from "../core/api";
+import {
+  decodeJson,
+  intOr,
+  isJsonObject,
+  type JsonObject,
+  parseDoubleOrNull,
+  parseIntOrNull,
+  stringOr,
+} from "../core/coerce";
+import { format, nowDate } from "../core/dates";
+import { SafeHttp } from "../core/safeHttp";
+import { ScreenState } from "../core/screen";
+import { Keys } from "../core/session";
+import { TextController } from "../core/textController";
+import { pair, pick, type TextPair } from "../core/texts";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { type GeoPoint, straightDistance } from "../location/distance";
+import { LocationService } from "../location/locationService";
+import { RoutingService } from "../location/routingService";
+import { describeError, log } from "../platform/logger";
+import { getPrefs, platform } from "../platform/registry";
+import {
+  dutyTicketNameId,
+  fetchTeamLists,
+  loadUserScope,
+  type PickUpChoice,
+  riggerLimitOf,
+  type UserChoice,
+  type UserScope,
+} from "./dispatchRecords";
+import { PickUpSheetDoor, type PickUpSheetRequest } from "./pickUpSheetState";
+import { claimTicket, fetchTicket, sendExtraRiggerRequests } from "./ticketClaim";
+
+export const BoardTexts = {
+  title: pair("Assigned Activities", "الأنشطة المعينة"),
+  mapView: pair("Map view", "عرض الخريطة"),
+  listView: pair("List view", "عرض القائمة"),
+  loading: pair("Loading activities & locations...", "جاري تحميل الأنشطة والمواقع..."),
+  searchHint: pair("Search by Site Code (e.g. 22)...", "البحث برمز الموقع (مثال: 22)..."),
+  noMatches: pair("No matching activities found.", "لا توجد أنشطة مطابقة."),
+  noMapSites: pair("No site with coordinates to show on the map.", "لا توجد مواقع لها إحداثيات لعرضها على الخريطة."),
+  departing: pair("Registering Departure...", "جاري تسجيل المغادرة..."),
+  open: pair("Open", "متاحة"),
+  dueDate: pair("Due Date", "تاريخ الاستحقاق"),
+  description: pair("Description", "الوصف"),
+  driver: pair("Driver", "السائق"),
+  riggers: pair("Riggers", "الفنيين (Riggers)"),
+  none: pair("None", "لا يوجد"),
+  noDueDate: pair("N/A", "غير محدد"),
+  directDistance: pair("Distance to Site (direct):", "المسافة المباشرة:"),
+  roadDistance: pair("Road Distance:", "مسافة الطريق:"),
+  calculating: pair("Calculating...", "جاري الحساب..."),
+  notAvailable: pair("N/A", "غير متوفر"),
+  viewOnMap: pair("View on map", "عرض على الخريطة"),
+  pickUp: pair("Pick it up", "استلام المهمة"),
+  departToSite: pair("Depart to Site", "المغادرة للموقع"),
+  sheetSiteCode: pair("Site Code:", "رمز الموقع:"),
+  sheetDueDate: pair("Due Date:", "تاريخ الاستحقاق:"),
+  sheetViewRoute: pair("View on map", "عرض الطريق"),
+  sheetDepart: pair("Depart", "المغادرة"),
+  sessionExpired: pair("Session expired.", "انتهت الجلسة."),
+  initError: pair("Initialization Error", "حدث خطأ أثناء التهيئة"),
+  noCity: pair(
+    "Your account has no city, so open tickets cannot be shown.",
+    "لا توجد مدينة محددة لحسابك، لذلك لا تظهر المهام المتاحة.",
+  ),
+  loadFailed: pair("Failed to load tickets", "فشل تحميل التذاكر"),
+  networkError: pair("Network Error", "خطأ في الشبكة"),
+  noCoordinates: pair("This site has no coordinates.", "لا توجد إحداثيات لهذا الموقع."),
+  invalidTicket: pair("Invalid ticket id.", "رقم المهمة غير صالح."),
+  driversNotLoaded: pair("The drivers are not loaded yet. Please refresh.", "لم يتم تحميل السائقين بعد. حدّث الشاشة."),
+  someRequestsFailed: pair("Picked up, but these requests failed: ", "تم الاستلام، لكن تعذر طلب: "),
+  requestsSent: pair(
+    "Picked up and the extra rigger requests were sent.",
+    "تم الاستلام وإرسال طلبات الفنيين الإضافيين.",
+  ),
+  pickedUp: pair("Ticket picked up. You can depart now.", "تم استلام المهمة. يمكنك المغادرة الآن."),
+};
+
+/** One ticket of the board: the backend's record with what the board works out for it. */
+export interface BoardTicket {
+  record: JsonObject;
+  /** The ticket's id, or null when it has none that reads as a whole number. */
+  id: number | null;
+  isUnassigned: boolean;
+  distanceText: string;
+  /** Road distance in metres; infinite until known. */
+  distanceValue: number;
+  siteLat: number | null;
+  siteLon: number | null;
+  roadDistanceText: string | null;
+}
+
+export interface UserFix {
+  latitude: number;
+  longitude: number;
+  heading: number | null;
+}
+
+export interface AssignedActivitiesFields {
+  languageCode: string;
+  isArabic: boolean;
+  loading: boolean;
+  mapView: boolean;
+  departing: boolean;
+  userId: string | null;
+  userPosition: UserFix | null;
+  allItems: BoardTicket[];
+  shownItems: BoardTicket[];
+  userScope: UserScope | null;
+  drivers: UserChoice[];
+  riggers: UserChoice[];
+  pickingTicketId: number | null;
+  pickUpSheet: PickUpSheetRequest | null;
+  markerTicket: BoardTicket | null;
+}
+
+/** What the board opens on its way out; the view gives the real screens, tests record the calls. */
+export interface BoardDoors {
+  openRouteToSite(siteName: string, target: GeoPoint, isArabic: boolean): void;
+  /** Opens the reach-site screen as the only page above the first. */
+  openReachSite(languageCode: string): void;
+}
+
+export const kilometreText = (meters: number) => `${(meters / 1000).toFixed(2)} km`;
+
+/** The calendar day of a due date as written (year, month, day), or null. */
+export function parseDueDate(value: unknown): string | null {
+  const text = stringOr(value, "");
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+    text,
+  );
+  if (!match) return null;
+  const [, y, m, d] = match;
+  const probe = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  if (probe.getUTCMonth() !== Number(m) - 1 || probe.getUTCDate() !== Number(d)) return null;
+  return `${y}-${m}-${d}`;
+}
+
+export function formatDueDate(value: unknown): string | null {
+  const day = parseDueDate(value);
+  if (day === null) return null;
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, m - 1, d);
+  return format(date, "yyyy-MMM-dd");
+}
+
+/** Earlier due day first, undated after dated; then nearer by road (unknown distances last). */
+export function compareByDueDateThenDistance(a: BoardTicket, b: BoardTicket): number {
+  const da = parseDueDate(a.record.dueDate);
+  const db = parseDueDate(b.record.dueDate);
+  if (da !== null && db !== null && da !== db) return da < db ? -1 : 1;
+  if ((da === null) !== (db === null)) return da !== null ? -1 : 1;
+  if (a.distanceValue === b.distanceValue) return 0;
+  return a.distanceValue < b.distanceValue ? -1 : 1;
+}
+
+/** Own tickets first in the order received, then the city's open ones; a ticket id counts once. */
+export function mergeTickets(
+  ownLists: readonly (readonly unknown[])[],
+  openList: readonly unknown[] | null,
+): JsonObject[] {
+  const seen = new Set<number>();
+  const merged: JsonObject[] = [];
+  const take = (ticket: JsonObject, isUnassigned: boolean) => {
+    const id = parseIntOrNull(ticket.id);
+    if (id !== null) {
+      if (seen.has(id)) return;
+      seen.add(id);
+    }
+    merged.push({ ...ticket, isUnassigned });
+  };
+  for (const list of ownLists) {
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      if (parseIntOrNull(element.ticketNameId) === dutyTicketNameId) continue;
+      take(element, false);
+    }
+  }
+  for (const element of openList ?? []) {
+    if (!isJsonObject(element)) continue;
+    if (stringOr(element.engineerId, "") !== "") continue;
+    if (parseIntOrNull(element.ticketNameId) === dutyTicketNameId) continue;
+    take(element, true);
+  }
+  return merged;
+}
+
+export function filterBySiteCode(items: readonly BoardTicket[], searchText: string): BoardTicket[] {
+  if (searchText === "") return [...items];
+  const needle = searchText.toLowerCase();
+  return items.filter((item) => stringOr(item.record.siteCode, "").toLowerCase().includes(needle));
+}
+
+const DEPART_FAILED = {
+  read: (status: number) => `Failed to fetch tracker data: ${status}`,
+  update: (status: number) => `Tracker update failed: ${status}`,
+  roadmap: (status: number) => `Roadmap update failed: ${status}`,
+};
+
+export class AssignedActivitiesState extends ScreenState<AssignedActivitiesFields> {
+  readonly searchText = new TextController();
+  readonly sheet = new PickUpSheetDoor(() => this.setState({ pickUpSheet: this.sheet.request }));
+  private token = "";
+
+  constructor(
+    languageCode: string,
+    private readonly doors: BoardDoors,
+  ) {
+    super({
+      languageCode,
+      isArabic: false,
+      loading: true,
+      mapView: false,
+      departing: false,
+      userId: null,
+      userPosition: null,
+      allItems: [],
+      shownItems: [],
+      userScope: null,
+      drivers: [],
+      riggers: [],
+      pickingTicketId: null,
+      pickUpSheet: null,
+      markerTicket: null,
+    });
+    const unsubscribe = this.searchText.subscribe(() => this.filterBySiteCode(this.searchText.text));
+    this.own(unsubscribe);
+    this.own(() => this.sheet.close(null));
+    this.own(() => this.searchText.dispose());
+  }
+
+  t(text: TextPair): string {
+    return pick(text, this.state.isArabic);
+  }
+
+  override open(): void {
+    void this.initAssignedActivities();
+  }
+
+  async initAssignedActivities(): Promise<void> {
+    try {
+      const prefs = await getPrefs();
+      const token = await TokenUpdater.getValidToken();
+      const languageCode = prefs.getString(Keys.language) ?? this.state.languageCode;
+      const userId = prefs.getString(Keys.userId) ?? "";
+      this.token = token;
+      this.setState({ languageCode, isArabic: languageCode === "AR", userId: userId === "" ? null : userId });
+      if (token === "" || userId === "") {
+        this.showSnack(this.t(BoardTexts.sessionExpired));
+        this.setState({ loading: false });
+        return;
+      }
+      await this.locateUser();
+      await this.loadBoardTeamLists();
+      await this.loadAssignedActivities();
+    } catch (error) {
+      log(`[FLM] opening failed: ${describeError(error)}`);
+      this.showSnack(this.t(BoardTexts.initError));
+      this.setState({ loading: false });
+    }
+  }
+
+  async locateUser(): Promise<void> {
+    try {
+      let permission = await platform.location.checkPermission();
+      if (permission === "denied" || permission === "prompt") permission = await platform.location.requestPermission();
+      if (permission !== "granted") return;
+      if (!(await platform.location.isServiceEnabled())) return;
+      const position = await LocationService.getPositionOrNull();
+      if (position) {
+        this.setState({
+          userPosition: { latitude: position.latitude, longitude: position.longitude, heading: position.heading },
+        });
+      }
+    } catch (error) {
+      log(`[FLM] position failed: ${describeError(error)}`);
+    }
+  }
+
+  async loadBoardTeamLists(): Promise<void> {
+    const scope = await loadUserScope();
+    const { drivers, riggers } = await fetchTeamLists(scope, this.token);
+    this.setState({ userScope: scope, drivers, riggers });
+  }
+
+  async fetchTickets(statusId: number | null, cityId: number | null, today: string, tomorrow: string) {
+    let url = "/tickets?";
+    if (statusId !== null) url += `statusId=${seg(statusId)}&`;
+    url += cityId === null ? `engineerId=${seg(this.state.userId ?? "")}` : `cityId=${seg(cityId)}`;
+    url += `&dueFrom=${today}&dueTo=${tomorrow}`;
+    try {
+      const response = await platform.http.send({ method: "GET", url: apiUrl(url), headers: readHeaders(this.token) });
+      if (response.status !== 200) {
+        log(`[FLM] ${url} -> HTTP ${response.status}`);
+        return null;
+      }
+      const body = decodeJson(response.body);
+      const list = Array.isArray(body) ? body : [];
+      log(`[FLM] ${url} -> ${list.length} tickets`);
+      return list;
+    } catch (error) {
+      log(`[FLM] ${url} -> ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  private async readSite(siteId: number): Promise<JsonObject | null> {
+    try {
+      const response = await platform.http.send({
+        method: "GET",
+        url: apiUrl(`/Sites/${seg(siteId)}`),
+        headers: readHeaders(this.token),
+      });
+      if (response.status !== 200) return null;
+      const body = decodeJson(response.body);
+      return isJsonObject(body) ? body : null;
+    } catch (error) {
+      log(`[FLM] site ${siteId} -> ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  async loadAssignedActivities(): Promise<void> {
+    try {
+      // A reload long after opening must not send a token that has run out meanwhile.
+      this.token = await TokenUpdater.getValidToken();
+      const now = nowDate();
+      const today = format(now, "yyyy-MM-dd");
+      const tomorrow = format(new Date(now.getTime() + 24 * 3_600_000), "yyyy-MM-dd");
+      const assigned = await this.fetchTickets(2, null, today, tomorrow);
+      const inProgress = await this.fetchTickets(3, null, today, tomorrow);
+      const cityId = this.state.userScope?.cityId ?? -1;
+      let open: unknown[] | null = null;
+      if (cityId === -1) this.showSnack(this.t(BoardTexts.noCity));
+      else open = await this.fetchTickets(null, cityId, today, tomorrow);
+      if (assigned === null && inProgress === null) {
+        this.showSnack(this.t(BoardTexts.loadFailed));
+        this.setState({ loading: false });
+        return;
+      }
+      const merged = mergeTickets([assigned ?? [], inProgress ?? []], open);
+      const items = await this.withSites(merged);
+      await this.applyRoadDistances(items);
+      items.sort(compareByDueDateThenDistance);
+      this.setState({ allItems: items, shownItems: items, loading: false });
+    } catch (error) {
+      log(`[FLM] load failed: ${describeError(error)}`);
+      this.showSnack(this.t(BoardTexts.networkError));
+      this.setState({ loading: false });
+    }
+  }
+
+  private async withSites(merged: JsonObject[]): Promise<BoardTicket[]> {
+    const sites = new Map<number, JsonObject | null>();
+    const position = this.state.userPosition;
+    const items: BoardTicket[] = [];
+    for (const record of merged) {
+      const item: BoardTicket = {
+        record,
+        id: parseIntOrNull(record.id),
+        isUnassigned: record.isUnassigned === true,
+        distanceText: this.t(BoardTexts.notAvailable),
+        distanceValue: Number.POSITIVE_INFINITY,
+        siteLat: null,
+        siteLon: null,
+        roadDistanceText: null,
+      };
+      const siteId = parseIntOrNull(record.siteId);
+      if (siteId !== null) {
+        if (!sites.has(siteId)) sites.set(siteId, await this.readSite(siteId));
+        const site = sites.get(siteId) ?? null;
+        if (site) {
+          item.siteLat = parseDoubleOrNull(site.latitude);
+          item.siteLon = parseDoubleOrNull(site.longitude);
+          if (item.siteLat !== null && item.siteLon !== null && position) {
+            item.distanceText = kilometreText(
+              straightDistance(position, { latitude: item.siteLat, longitude: item.siteLon }),
+            );
+          }
+        }
+      }
+      items.push(item);
+    }
+    return items;
+  }
+
+  async applyRoadDistances(items: BoardTicket[]): Promise<void> {
+    const origin = this.state.userPosition;
+    if (!origin) return;
+    const located = items.filter((item) => item.siteLat !== null && item.siteLon !== null);
+    if (located.length === 0) return;
+    const distances = await RoutingService.roadDistancesFrom(
+      located.map((item) => ({ latitude: item.siteLat as number, longitude: item.siteLon as number })),
+      { latitude: origin.latitude, longitude: origin.longitude },
+    );
+    located.forEach((item, i) => {
+      const meters = distances[i];
+      if (meters === undefined) return;
+      item.distanceValue = meters;
+      item.roadDistanceText = kilometreText(meters);
+    });
+  }
+
+  filterBySiteCode(searchText: string): void {
+    this.setState((s) => ({ shownItems: filterBySiteCode(s.allItems, searchText) }));
+  }
+
+  toggleMapView(): void {
+    this.setState((s) => ({ mapView: !s.mapView }));
+  }
+
+  showMarkerSheet(ticketId: number): void {
+    const ticket = this.state.shownItems.find((item) => item.id === ticketId);
+    if (ticket) this.setState({ markerTicket: ticket });
+  }
+
+  closeMarkerSheet(): void {
+    this.setState({ markerTicket: null });
+  }
+
+  openRouteToSite(ticket: BoardTicket): void {
+    if (ticket.siteLat === null || ticket.siteLon === null) {
+      this.showSnack(this.t(BoardTexts.noCoordinates));
+      return;
+    }
+    this.doors.openRouteToSite(
+      stringOr(ticket.record.siteCode, "Site"),
+      { latitude: ticket.siteLat, longitude: ticket.siteLon },
+      this.state.isArabic,
+    );
+  }
+
+  async pickUpTicket(ticket: BoardTicket): Promise<void> {
+    if (this.state.pickingTicketId !== null || this.state.departing) return;
+    const ticketId = ticket.id ?? 0;
+    if (ticketId <= 0) {
+      this.showSnack(this.t(BoardTexts.invalidTicket));
+      return;
+    }
+    if (this.state.drivers.length === 0) {
+      this.showSnack(this.t(BoardTexts.driversNotLoaded));
+      return;
+    }
+    const record = ticket.record;
+    const place = stringOr(record.siteCode, "") || stringOr(record.cityName, "");
+    const choice = await this.sheet.open({
+      isArabic: this.state.isArabic,
+      subtitle: `${place} - ${stringOr(record.ticketNameValue, "")}`,
+      riggerLimit: riggerLimitOf(record),
+      drivers: this.state.drivers,
+      riggers: this.state.riggers,
+    });
+    if (!choice || !this.mounted) return;
+    // Another pick-up may have started while this sheet was open.
+    if (this.state.pickingTicketId !== null || this.state.departing) return;
+    this.setState({ pickingTicketId: ticketId });
+    try {
+      await this.claimAndReload(ticket, ticketId, choice);
+    } catch (error) {
+      log(`[CLAIM] pick-up failed: ${describeError(error)}`);
+    } finally {
+      this.setState({ pickingTicketId: null });
+    }
+  }
+
+  private async claimAndReload(ticket: BoardTicket, ticketId: number, choice: PickUpChoice): Promise<void> {
+    const token = await TokenUpdater.getValidToken();
+    if (token === "") {
+      this.showSnack(this.t(BoardTexts.sessionExpired));
+      return;
+    }
+    const result = await claimTicket(this.state.isArabic, choice, ticketId, token);
+    if (result.claimed) {
+      if (choice.extraRequests.length > 0) {
+        const fresh = await fetchTicket(ticketId, token);
+        const trackerId = intOr(fresh?.activityTrackerId, intOr(ticket.record.activityTrackerId, 0));
+        const failed = await sendExtraRiggerRequests(trackerId, choice.extraRequests, token);
+        this.showSnack(
+          failed.length > 0
+            ? this.t(BoardTexts.someRequestsFailed) + failed.join(", ")
+            : this.t(BoardTexts.requestsSent),
+        );
+      } else {
+        this.showSnack(this.t(BoardTexts.pickedUp));
+      }
+    } else {
+      this.showSnack(result.message);
+    }
+    if (!this.mounted) return;
+    this.setState({ loading: true });
+    await this.loadAssignedActivities();
+  }
+
+  async departForTicket(ticket: BoardTicket): Promise<void> {
+    if (this.state.departing) return;
+    this.setState({ departing: true });
+    let handedOver = false;
+    try {
+      const trackerId = parseIntOrNull(ticket.record.activityTrackerId);
+      if (trackerId === null) throw new Error("the ticket names no activity");
+      const token = await TokenUpdater.getValidToken();
+      const url = apiUrl(`/activitytracker/${seg(trackerId)}`);
+      const read = await platform.http.send({ method: "GET", url, headers: readHeaders(token) });
+      if (read.status !== 200) {
+        this.showSnack(DEPART_FAILED.read(read.status));
+        return;
+      }
+      const tracker = decodeJson(read.body);
+      if (!isJsonObject(tracker)) throw new Error("the activity record is not an object");
+      const body = JSON.stringify({ ...tracker, departDate: format(nowDate(), "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'") });
+      const update = await SafeHttp.put(url, body, jsonHeaders(token));
+      if (update.status !== 200 && update.status !== 204) {
+        this.showSnack(DEPART_FAILED.update(update.status));
+        return;
+      }
+      const roadmap = await SafeHttp.post(
+        apiUrl("/activityroadmaps"),
+        JSON.stringify({ userId: this.state.userId ?? "", activityId: trackerId, roadmapStatusId: 1 }),
+        jsonHeaders(token),
+      );
+      if (roadmap.status !== 200 && roadmap.status !== 201) {
+        this.showSnack(DEPART_FAILED.roadmap(roadmap.status));
+        return;
+      }
+      if (this.mounted) {
+        handedOver = true;
+        this.doors.openReachSite("EN");
+      }
+    } catch (error) {
+      log(`[FLM] departure failed: ${describeError(error)}`);
+      this.showSnack(this.t(BoardTexts.networkError));
+    } finally {
+      if (!handedOver) this.setState({ departing: false });
+    }
+  }
+}

@@ -1,0 +1,172 @@
+import ListIcon from "@mui/icons-material/FormatListBulleted";
+import LockIcon from "@mui/icons-material/Lock";
+import MapIcon from "@mui/icons-material/Map";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useScreenState } from "../core/screen";
+import { APP_BLUE } from "../core/theme";
+import { ScreenFrame } from "../core/ui";
+import { SitesMap } from "../location/mapScreens";
+import { openAuditFormPage } from "./auditPages";
+import type { ActiveTeamActivity } from "./auditRecords";
+import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
+import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
+
+function TeamCard({ row, onOpen }: { row: ActiveTeamActivity; onOpen: () => void }) {
+  return (
+    <Card elevation={3} sx={{ mb: 1.5 }} data-testid="team-card">
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, color: APP_BLUE, fontSize: 16 }}>{row.siteCode}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Engineer: {row.engineerName}</Typography>
+        <Typography sx={{ fontSize: 14 }}>Activity: {row.ticketName}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          Riggers: {row.riggerNames.length ? row.riggerNames.join(", ") : "None"}
+        </Typography>
+        <Divider sx={{ my: 1 }} />
+        <Typography sx={{ fontWeight: 700, color: TEAL, fontSize: 14 }}>{statusLine(row)}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          Distance to Site (direct): {row.directKm === null ? "calculating..." : `${row.directKm.toFixed(2)} Km`}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: APP_BLUE }}>
+          Road Distance: {row.roadKm === null ? "calculating..." : `${row.roadKm.toFixed(2)} Km`}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function OhsManagementDashboardScreen() {
+  const dashboard = useScreenState(() => new OhsManagementDashboardState(openAuditFormPage));
+  const s = dashboard.state;
+  const locked = dashboard.isAuditCityLocked;
+  const markers = teamMarkers(s.teams);
+
+  let body: React.ReactNode;
+  if (s.loadingTeams) body = <CentredProgress text={DashboardTexts.fetching} />;
+  else if (s.selectedAuditCityId === null) body = <Message text={DashboardTexts.noCity} />;
+  else if (s.teams.length === 0) body = <Message text={DashboardTexts.noTeams} />;
+  else if (s.mapView)
+    body =
+      markers.length === 0 ? (
+        <Message text={DashboardTexts.noCoordinates} />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 420, position: "relative" }} data-testid="teams-map">
+          <SitesMap
+            markers={markers}
+            userLocation={s.position}
+            heading={s.position?.heading ?? null}
+            onMarkerTap={(id) => dashboard.openAuditFormById(id)}
+            followUser={false}
+            initialZoom={13}
+          />
+        </Box>
+      );
+  else
+    body = (
+      <Box sx={{ p: 1.5 }}>
+        {s.teams.map((row) => (
+          <TeamCard key={row.activityId} row={row} onOpen={() => dashboard.openAuditForm(row)} />
+        ))}
+      </Box>
+    );
+
+  return (
+    <ScreenFrame screen={dashboard}>
+      <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
+        <AuditAppBar
+          title="OHS Management Report"
+          actions={
+            <Tooltip title={s.mapView ? "List view" : "Map view"}>
+              <IconButton
+                color="inherit"
+                aria-label={s.mapView ? "List view" : "Map view"}
+                onClick={() => dashboard.toggleMapView()}
+              >
+                {s.mapView ? <ListIcon /> : <MapIcon />}
+              </IconButton>
+            </Tooltip>
+          }
+        />
+        <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>
+          {s.loadingScope ? (
+            <CentredProgress />
+          ) : (
+            <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
+              <TextField
+                select
+                size="small"
+                label="Select Audit City"
+                value={s.selectedAuditCityId ?? ""}
+                disabled={locked}
+                onChange={(event) => void dashboard.selectAuditCity(Number(event.target.value))}
+                helperText={
+                  locked
+                    ? DashboardTexts.lockedCity
+                    : s.assignedCityIds.length > 1
+                      ? DashboardTexts.pickAssigned
+                      : undefined
+                }
+                slotProps={{
+                  input: locked
+                    ? {
+                        startAdornment: (
+                          <InputAdornment position="start">
+                            <LockIcon fontSize="small" />
+                          </InputAdornment>
+                        ),
+                      }
+                    : undefined,
+                }}
+              >
+                {s.auditCities.map((city) => (
+                  <MenuItem key={city.id} value={city.id}>
+                    {city.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                size="small"
+                label="Select Driver's City"
+                value={s.selectedDriverCityId ?? ""}
+                onChange={(event) => void dashboard.selectDriverCity(Number(event.target.value))}
+              >
+                {s.driverCities.map((city) => (
+                  <MenuItem key={city.id} value={city.id}>
+                    {city.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                size="small"
+                label="Select Driver"
+                value={s.selectedDriverId ?? ""}
+                onChange={(event) => dashboard.selectDriver(String(event.target.value))}
+              >
+                {s.drivers.map((driver) => (
+                  <MenuItem key={driver.id} value={driver.id}>
+                    {driver.fullName}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>{body}</Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return <Typography sx={{ textAlign: "center", color: "grey.600", py: 6, px: 2 }}>{text}</Typography>;
+}

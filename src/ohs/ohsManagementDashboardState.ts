@@ -1,0 +1,499 @@
+/**
+ * The OHS auditor's dashboard: the audit city, the driver's city and the driver, the field teams live in
+ * the audit city that this auditor has not audited yet, with their direct and road distances, and the
+ * gate to the audit form (a driver chosen, the auditor within the site's radius).
+ */
+
+import { apiUrl, authOnlyHeaders, query, seg } from "../core/api";
+import {
+  asList,
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  listOfObjects,
+  parseIntOrNull,
+  stringOr,
+} from "../core/coerce";
+import { format, parseBackendDate } from "../core/dates";
+import { ScreenState } from "../core/screen";
+import { Keys } from "../core/session";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { type GeoPoint, haversineDistance } from "../location/distance";
+import { LocationService } from "../location/locationService";
+import type { SiteMarker } from "../location/mapTypes";
+import { RoutingService } from "../location/routingService";
+import type { TimerHandle } from "../platform/clock";
+import type { HttpResponse } from "../platform/http";
+import type { Position } from "../platform/location";
+import { describeError, log } from "../platform/logger";
+import { getPrefs, platform } from "../platform/registry";
+import {
+  type ActiveTeamActivity,
+  type AuditCity,
+  byLowerName,
+  type DriverOption,
+  readAuditCity,
+  readDriverOption,
+  sitePoint,
+  siteRangeMeters,
+} from "./auditRecords";
+
+export const POSITION_REFRESH_MS = 5_000;
+/** The role that audits a whole region and picks its city each time. */
+export const REGIONAL_AUDITOR_ROLE = 31;
+/** The role that audits the session's own city. */
+export const CITY_AUDITOR_ROLE = 17;
+export const DEFAULT_LOCATION_ID = 46;
+export const DRIVER_ROLE_IDS = [3, 21, 22, 36] as const;
+
+export const DashboardTexts = {
+  sessionExpired: "Session expired.",
+  network: "Network Error",
+  selectDriver: "Please select a driver first!",
+  outOfRange: "You are out of range!",
+  lockedCity: "You are assigned to one city only.",
+  pickAssigned: "Pick one of your assigned cities.",
+  fetching: "Fetching Active Data...",
+  noCity: "Please select an audit city.",
+  noTeams: "No active activities found.",
+  noCoordinates: "No site with coordinates to show on the map.",
+} as const;
+
+export interface DashboardFields {
+  token: string;
+  userId: string;
+  locationId: number;
+  roleId: number;
+  cityId: number;
+  regionId: number;
+  assignedCityIds: number[];
+  auditCities: AuditCity[];
+  driverCities: AuditCity[];
+  drivers: DriverOption[];
+  selectedAuditCityId: number | null;
+  selectedDriverCityId: number | null;
+  selectedDriverId: string | null;
+  teams: ActiveTeamActivity[];
+  position: Position | null;
+  loadingScope: boolean;
+  loadingTeams: boolean;
+  mapView: boolean;
+  refreshing: boolean;
+}
+
+/** Opens the audit form for a row; the screen passes the page opener, tests a recorder. */
+export type AuditFormOpener = (row: ActiveTeamActivity, token: string, userId: string, driverId: string) => void;
+
+/** Who may audit which city: the pure rules, kept apart so they can be tested as a table. */
+export function auditCitiesFor(
+  roleId: number,
+  driverCities: readonly AuditCity[],
+  assignedCityIds: readonly number[],
+): AuditCity[] | "region" {
+  if (roleId === REGIONAL_AUDITOR_ROLE) return "region";
+  const all = [...driverCities];
+  if (assignedCityIds.length === 0) return all;
+  const assigned = all.filter((c) => assignedCityIds.includes(c.id));
+  return assigned.length > 0 ? assigned : all;
+}
+
+export function autoSelectedCity(
+  roleId: number,
+  auditCities: readonly AuditCity[],
+  assignedCityIds: readonly number[],
+  cityId: number,
+): number | null {
+  if (roleId === REGIONAL_AUDITOR_ROLE) return null;
+  if (auditCities.length === 1) return auditCities[0].id;
+  const hasSessionCity = auditCities.some((c) => c.id === cityId);
+  if (assignedCityIds.length >= 2 && hasSessionCity) return cityId;
+  if (roleId === CITY_AUDITOR_ROLE && hasSessionCity) return cityId;
+  return null;
+}
+
+export function isAuditCityLocked(roleId: number, assignedCityIds: readonly number[]): boolean {
+  if (roleId === REGIONAL_AUDITOR_ROLE) return false;
+  if (assignedCityIds.length === 0) return roleId === CITY_AUDITOR_ROLE;
+  return assignedCityIds.length === 1;
+}
+
+/** By road km, or direct km without one, nearest first; rows with neither last, in their order. */
+export function sortTeams(rows: readonly ActiveTeamActivity[]): ActiveTeamActivity[] {
+  const distance = (row: ActiveTeamActivity) => row.roadKm ?? row.directKm;
+  return [...rows].sort((a, b) => {
+    const x = distance(a);
+    const y = distance(b);
+    if (x === null && y === null) return 0;
+    if (x === null) return 1;
+    if (y === null) return -1;
+    return x - y;
+  });
+}
+
+/** Straight-line km on the sphere, or null without a position or without numeric site coordinates. */
+export function directKmTo(position: GeoPoint | null, site: JsonObject): number | null {
+  const point = sitePoint(site);
+  if (!position || !point) return null;
+  return haversineDistance(position, point) / 1000;
+}
+
+/** Open for audit exactly when the straight-line distance is at most the site's radius. */
+export function isWithinSiteRange(row: ActiveTeamActivity): boolean {
+  if (row.directKm === null) return false;
+  return !(siteRangeMeters(row.site) / 1000 < row.directKm);
+}
+
+function dateOfStatus(row: ActiveTeamActivity): string | null {
+  if (row.roadmapStatusId === 1) return row.departDate;
+  if (row.roadmapStatusId === 2) return row.reachDate;
+  return row.activityDate;
+}
+
+/** "HH:mm" of the date that goes with the row's status, or "" without one. */
+export function statusTimeText(row: ActiveTeamActivity): string {
+  const date = parseBackendDate(dateOfStatus(row));
+  return date ? format(date, "HH:mm") : "";
+}
+
+export function statusLine(row: ActiveTeamActivity): string {
+  const base =
+    row.roadmapStatusId === 1
+      ? "Team on the way to the site"
+      : row.roadmapStatusId === 2
+        ? "Team reached to the site"
+        : row.roadmapStatusId === 3
+          ? "Team working on the site"
+          : null;
+  if (base === null) return "Status Unknown";
+  const date = parseBackendDate(dateOfStatus(row));
+  return date ? `${base} from ${format(date, "yyyy-MMM-dd HH:mm")}` : base;
+}
+
+export const TEAM_COLORS: Record<number, string> = {
+  1: "rgb(251, 192, 45)",
+  2: "rgb(245, 124, 0)",
+  3: "rgb(46, 125, 50)",
+};
+export const UNKNOWN_TEAM_COLOR = "rgb(158, 158, 158)";
+
+class SkipEntry extends Error {}
+
+export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
+  private timer: TimerHandle | null = null;
+  /** Each team load takes a number; only the latest one may write the list. */
+  private teamsLoad = 0;
+
+  constructor(private readonly openForm: AuditFormOpener) {
+    super({
+      token: "",
+      userId: "",
+      locationId: DEFAULT_LOCATION_ID,
+      roleId: 0,
+      cityId: 0,
+      regionId: 0,
+      assignedCityIds: [],
+      auditCities: [],
+      driverCities: [],
+      drivers: [],
+      selectedAuditCityId: null,
+      selectedDriverCityId: null,
+      selectedDriverId: null,
+      teams: [],
+      position: null,
+      loadingScope: true,
+      loadingTeams: false,
+      mapView: false,
+      refreshing: false,
+    });
+  }
+
+  override open(): void {
+    void this.loadAuditorScope();
+    this.timer = platform.clock.setInterval(() => void this.refreshAuditorPosition(), POSITION_REFRESH_MS);
+    this.own(() => platform.clock.clearInterval(this.timer));
+  }
+
+  get isAuditCityLocked(): boolean {
+    return isAuditCityLocked(this.state.roleId, this.state.assignedCityIds);
+  }
+
+  toggleMapView(): void {
+    this.setState((s) => ({ mapView: !s.mapView }));
+  }
+
+  private async get(path: string, token: string): Promise<HttpResponse> {
+    return platform.http.send({ method: "GET", url: apiUrl(path), headers: authOnlyHeaders(token) });
+  }
+
+  /** The list answer's objects, or null with the status code shown. */
+  private async getList(path: string, token: string, showCode = true): Promise<JsonObject[] | null> {
+    const response = await this.get(path, token);
+    if (response.status !== 200) {
+      if (showCode) this.showSnack(String(response.status));
+      return null;
+    }
+    return listOfObjects(decodeJson(response.body));
+  }
+
+  async loadAuditorScope(): Promise<void> {
+    const prefs = await getPrefs();
+    const assignedCityIds = (prefs.getStringList(Keys.cityIds) ?? [])
+      .map((entry) => parseIntOrNull(entry))
+      .filter((id): id is number => id !== null);
+    const session = {
+      userId: prefs.getString(Keys.userId) ?? "",
+      locationId: prefs.getInt(Keys.locationId) ?? DEFAULT_LOCATION_ID,
+      roleId: prefs.getInt(Keys.roleId) ?? 0,
+      cityId: prefs.getInt(Keys.cityId) ?? 0,
+      regionId: prefs.getInt(Keys.regionId) ?? 0,
+      assignedCityIds,
+    };
+    this.setState(session);
+    const token = await TokenUpdater.getValidToken();
+    if (token === "") {
+      this.showSnack(DashboardTexts.sessionExpired);
+      this.setState({ loadingScope: false });
+      return;
+    }
+    this.setState({ token });
+    try {
+      const enabled = await platform.location.isServiceEnabled();
+      const permission = await platform.location.checkPermission();
+      if (enabled && permission !== "denied" && permission !== "deniedForever") {
+        const position = await LocationService.getPositionOrNull();
+        if (position) this.setState({ position });
+      }
+    } catch (error) {
+      log(`[OHS MGMT] position failed: ${describeError(error)}`);
+      this.showSnack(DashboardTexts.network);
+    }
+    let driverCities: AuditCity[] = [];
+    let auditCities: AuditCity[] = [];
+    try {
+      const locationRows = await this.getList(`/Cities${query({ locationId: session.locationId })}`, token);
+      driverCities = byLowerName((locationRows ?? []).map(readAuditCity), (c) => c.name);
+      const rule = auditCitiesFor(session.roleId, driverCities, assignedCityIds);
+      if (rule === "region") {
+        const regionRows = await this.getList(`/Cities${query({ regionId: session.regionId })}`, token);
+        auditCities = byLowerName((regionRows ?? []).map(readAuditCity), (c) => c.name);
+      } else {
+        auditCities = rule;
+      }
+    } catch (error) {
+      log(`[OHS MGMT] cities failed: ${describeError(error)}`);
+      this.showSnack(DashboardTexts.network);
+    }
+    const selected = autoSelectedCity(session.roleId, auditCities, assignedCityIds, session.cityId);
+    this.setState({ loadingScope: false, driverCities, auditCities, selectedAuditCityId: selected });
+    if (selected !== null) void this.loadActiveTeams(selected);
+  }
+
+  selectAuditCity(cityId: number): Promise<void> {
+    this.setState({ selectedAuditCityId: cityId });
+    return this.loadActiveTeams(cityId);
+  }
+
+  selectDriverCity(cityId: number): Promise<void> {
+    this.setState({ selectedDriverCityId: cityId });
+    return this.loadAuditDrivers(cityId);
+  }
+
+  selectDriver(driverId: string): void {
+    this.setState({ selectedDriverId: driverId });
+  }
+
+  async loadActiveTeams(cityId: number): Promise<void> {
+    const ticket = ++this.teamsLoad;
+    const current = () => ticket === this.teamsLoad && this.mounted;
+    this.setState({ loadingTeams: true, teams: [] });
+    try {
+      const token = await TokenUpdater.getValidToken();
+      if (!current()) return;
+      if (token === "") {
+        this.setState({ loadingTeams: false });
+        return;
+      }
+      const roadmaps = await this.get("/activityroadmaps", token);
+      if (!current()) return;
+      if (roadmaps.status !== 200) {
+        this.showSnack(String(roadmaps.status));
+        this.setState({ loadingTeams: false });
+        return;
+      }
+      const entries = listOfObjects(decodeJson(roadmaps.body)).filter((entry) => {
+        const status = parseIntOrNull(entry.roadmapStatusId);
+        return status !== null && status >= 1 && status <= 3 && parseIntOrNull(entry.cityId) === cityId;
+      });
+      const rows: ActiveTeamActivity[] = [];
+      for (const entry of entries) {
+        try {
+          const row = await this.teamRow(entry, token, current);
+          if (row) rows.push(row);
+        } catch (error) {
+          if (!current()) return;
+          if (!(error instanceof SkipEntry)) {
+            log(`[OHS MGMT] team entry failed: ${describeError(error)}`);
+            this.showSnack(DashboardTexts.network);
+          }
+        }
+        if (!current()) return;
+      }
+      await this.computeRoadDistances(rows);
+      if (!current()) return;
+      this.setState({ teams: sortTeams(rows), loadingTeams: false });
+    } catch (error) {
+      if (!current()) return;
+      log(`[OHS MGMT] teams failed: ${describeError(error)}`);
+      this.showSnack(DashboardTexts.network);
+      this.setState({ loadingTeams: false });
+    }
+  }
+
+  /** One roadmap entry as a row, or null when it is to be left out. */
+  private async teamRow(entry: JsonObject, token: string, current: () => boolean): Promise<ActiveTeamActivity | null> {
+    const activityId = parseIntOrNull(entry.activityId);
+    if (activityId === null) return null;
+    const show = (status: number) => {
+      if (current()) this.showSnack(String(status));
+    };
+    const audits = await this.get(
+      `/ohsmanagementreports${query({ activityTrackerId: activityId, createdById: this.state.userId })}`,
+      token,
+    );
+    if (audits.status === 200) {
+      const list = asList(decodeJson(audits.body));
+      if (list && list.length > 0) return null;
+    } else {
+      show(audits.status);
+    }
+    const activityAnswer = await this.get(`/activitytracker/${seg(activityId)}`, token);
+    if (activityAnswer.status !== 200) {
+      show(activityAnswer.status);
+      throw new SkipEntry();
+    }
+    const activity = decodeJson(activityAnswer.body);
+    if (!isJsonObject(activity)) throw new TypeError("activity is not an object");
+    const siteId = parseIntOrNull(activity.siteId);
+    if (siteId === null) return null;
+    const siteAnswer = await this.get(`/Sites/${seg(siteId)}`, token);
+    if (siteAnswer.status !== 200) {
+      show(siteAnswer.status);
+      throw new SkipEntry();
+    }
+    const site = decodeJson(siteAnswer.body);
+    if (!isJsonObject(site)) throw new TypeError("site is not an object");
+    let riggerNames: string[] = [];
+    const riggers = await this.get(`/ohsreportriggers${query({ activityTrackerId: activityId })}`, token);
+    if (riggers.status === 200) {
+      riggerNames = byLowerName(
+        listOfObjects(decodeJson(riggers.body)).map((r) => stringOr(r.riggerFullName, "")),
+        (name) => name,
+      );
+    } else {
+      show(riggers.status);
+    }
+    const optionalText = (value: unknown) => {
+      const text = stringOr(value, "");
+      return text === "" ? null : text;
+    };
+    return {
+      activityId,
+      roadmapStatusId: parseIntOrNull(entry.roadmapStatusId) ?? 0,
+      engineerName: stringOr(entry.userName, "Unknown Engineer"),
+      siteCode: stringOr(activity.siteCode, "Unknown"),
+      ticketName: stringOr(activity.ticketNameValue, "Unknown"),
+      departDate: optionalText(activity.departDate),
+      reachDate: optionalText(activity.reachDate),
+      activityDate: optionalText(activity.activityDate),
+      riggerNames,
+      site,
+      directKm: directKmTo(this.state.position, site),
+      roadKm: null,
+    };
+  }
+
+  /** Road km for every row with site coordinates; the straight line where the routing server gave none. */
+  async computeRoadDistances(rows: ActiveTeamActivity[]): Promise<void> {
+    const position = this.state.position;
+    if (!position) return;
+    const withPoints = rows.filter((row) => sitePoint(row.site) !== null);
+    if (withPoints.length === 0) return;
+    const meters = await RoutingService.roadDistancesFrom(
+      withPoints.map((row) => sitePoint(row.site) as GeoPoint),
+      position,
+    );
+    withPoints.forEach((row, i) => {
+      row.roadKm = meters[i] / 1000;
+    });
+  }
+
+  async loadAuditDrivers(cityId: number): Promise<void> {
+    try {
+      const token = await TokenUpdater.getValidToken();
+      if (token === "") return;
+      const params = [...DRIVER_ROLE_IDS.map((id) => `roleIds=${id}`), `cityIds=${encodeURIComponent(cityId)}`];
+      const rows = await this.getList(`/Users?${params.join("&")}`, token);
+      if (rows === null || this.state.selectedDriverCityId !== cityId) return;
+      this.setState({
+        drivers: byLowerName(rows.map(readDriverOption), (d) => d.fullName),
+        selectedDriverId: null,
+      });
+    } catch (error) {
+      log(`[OHS MGMT] drivers failed: ${describeError(error)}`);
+      this.showSnack(DashboardTexts.network);
+    }
+  }
+
+  async refreshAuditorPosition(): Promise<void> {
+    if (this.state.refreshing || !this.mounted || this.state.teams.length === 0) return;
+    this.setState({ refreshing: true });
+    try {
+      const position = await LocationService.getPositionOrNull({ allowLastKnown: false });
+      if (!position || !this.mounted) return;
+      this.setState((s) => ({
+        position,
+        teams: s.teams.map((row) => (sitePoint(row.site) ? { ...row, directKm: directKmTo(position, row.site) } : row)),
+      }));
+    } catch (error) {
+      log(`[OHS MGMT] position refresh failed: ${describeError(error)}`);
+    } finally {
+      this.setState({ refreshing: false });
+    }
+  }
+
+  openAuditForm(row: ActiveTeamActivity): void {
+    const driverId = this.state.selectedDriverId;
+    if (driverId === null) {
+      this.showSnack(DashboardTexts.selectDriver);
+      return;
+    }
+    if (!isWithinSiteRange(row)) {
+      this.showSnack(DashboardTexts.outOfRange);
+      return;
+    }
+    this.openForm(row, this.state.token, this.state.userId, driverId);
+  }
+
+  openAuditFormById(activityId: number): void {
+    const row = this.state.teams.find((t) => t.activityId === activityId);
+    if (row) this.openAuditForm(row);
+  }
+}
+
+/** The map's pins: one per team whose site has coordinates, coloured by status. */
+export function teamMarkers(teams: readonly ActiveTeamActivity[]): SiteMarker[] {
+  const markers: SiteMarker[] = [];
+  for (const row of teams) {
+    const point = sitePoint(row.site);
+    if (!point) continue;
+    const time = statusTimeText(row);
+    markers.push({
+      id: row.activityId,
+      siteCode: time === "" ? row.siteCode : `${row.siteCode} · ${time}`,
+      point,
+      color: TEAM_COLORS[row.roadmapStatusId] ?? UNKNOWN_TEAM_COLOR,
+      label: row.engineerName,
+    });
+  }
+  return markers;
+}
