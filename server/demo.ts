@@ -146,6 +146,17 @@ export const DEMO_USERS: DemoUser[] = [
   },
   // The field team of the activity forms: riggers (two of them namesakes) and drivers with and without a car.
   ...fieldTeam(),
+  {
+    id: 1070,
+    userName: "onduty",
+    fullName: "Firas Kadhim",
+    departmentId: 2,
+    roleId: 16,
+    cityIds: [1],
+    isAuditor: false,
+    description:
+      'FLM engineer (dept 2, role 16, Baghdad) on a duty right now: Set Duty shows "You are on a duty"; same menu as flm',
+  },
 ];
 
 interface TeamMember {

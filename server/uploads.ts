@@ -4,7 +4,7 @@
  * in a file name, so no upload can reach another path.
  */
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -58,10 +58,21 @@ export class UploadStore {
 
   /** Keeps the bytes under a fresh random name; the extension comes from a short list, else ".bin". */
   async save(data: Buffer, originalName: string): Promise<StoredFile> {
-    const extension = /\.([A-Za-z0-9]{1,5})$/.exec(originalName)?.[1]?.toLowerCase() ?? "";
-    const name = `${randomBytes(16).toString("hex")}.${extension in EXTENSIONS ? extension : "bin"}`;
+    const name = this.freshName(originalName);
     await writeFile(join(this.directory, name), data, { flag: "wx" });
     return { name, url: `${UPLOADS_URL_PREFIX}${name}`, size: data.length, originalName: originalName.slice(0, 255) };
+  }
+
+  /** The same, at once: for demo files written while the database is seeded. */
+  saveNow(data: Buffer, originalName: string): StoredFile {
+    const name = this.freshName(originalName);
+    writeFileSync(join(this.directory, name), data, { flag: "wx" });
+    return { name, url: `${UPLOADS_URL_PREFIX}${name}`, size: data.length, originalName: originalName.slice(0, 255) };
+  }
+
+  private freshName(originalName: string): string {
+    const extension = /\.([A-Za-z0-9]{1,5})$/.exec(originalName)?.[1]?.toLowerCase() ?? "";
+    return `${randomBytes(16).toString("hex")}.${extension in EXTENSIONS ? extension : "bin"}`;
   }
 
   /** The file of a stored name, or null for any name this store would never have given. */

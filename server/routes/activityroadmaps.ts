@@ -6,6 +6,7 @@
 import type { RouteModule } from "../app";
 import { BadRequest, idParam, integerField, NotFound, objectBody, optionalIdParam, queryOf } from "../http";
 import { ownTracker, requireSelf } from "./activitytracker";
+import { requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_ROADMAPS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS roadmap_statuses (
@@ -97,6 +98,7 @@ export const activityRoadmapsModule: RouteModule = {
       const activityId = integerField(body, "activityId", 1, Number.MAX_SAFE_INTEGER);
       const status = integerField(body, "roadmapStatusId", 1, 3);
       ownTracker(db, user, activityId);
+      requireTicketHeld(db, user.id, activityId);
       // A repeated post for the same activity points at the entry it made the first time.
       const found = existing.get(user.id, activityId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });

@@ -18,6 +18,7 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_TRACKER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS activity_trackers (
@@ -218,7 +219,7 @@ export const activityTrackerModule: RouteModule = {
        WHERE (@engineer IS NULL OR a.engineer_id = @engineer)
          AND (@city IS NULL OR a.city_id = @city)
          AND (@ticketName IS NULL OR a.ticket_name_id = @ticketName)
-         AND (@from IS NULL OR substr(a.depart_date, 1, 10) >= @from)
+         AND (@from IS NULL OR substr(coalesce(a.end_time, a.depart_date), 1, 10) >= @from)
          AND (@to IS NULL OR substr(a.depart_date, 1, 10) <= @to)
        ORDER BY a.id DESC`,
     );
@@ -280,6 +281,7 @@ export const activityTrackerModule: RouteModule = {
       const id = idParam((request.params as { id?: unknown }).id);
       const body = objectBody(request.body);
       const current = ownTracker(db, user, id);
+      requireTicketHeld(db, user.id, id);
       if (body.id !== undefined && body.id !== null && idParam(body.id, "id") !== id) {
         throw new BadRequest("id in the body differs from the path");
       }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { multipart, type Part } from "../multipartTestSupport";
 import { nextReportId, registerReportKind } from "../reports";
 import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
 import { UPLOAD_BODY_LIMIT } from "../uploads";
@@ -15,29 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
 });
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-}
-
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = "----flowboundary7MA4YWxk";
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition =
-      part.filename === undefined
-        ? `form-data; name="${part.name}"`
-        : `form-data; name="${part.name}"; filename="${part.filename}"`;
-    const type = part.filename === undefined ? "" : "Content-Type: application/octet-stream\r\n";
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
-    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
-    chunks.push(Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
-}
 
 const PHOTO = Buffer.from("RIFF....WEBPVP8 fake picture bytes");
 

@@ -9,6 +9,7 @@ import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
 import { citiesModule } from "./cities";
+import { missionsModule } from "./missions";
 import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
 import { remoteActivitiesModule } from "./remoteactivities";
@@ -16,6 +17,7 @@ import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
 import { sitesModule } from "./sites";
+import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
 import { tilesModule } from "./tiles";
 import { userDirectoryModule } from "./userdirectory";
@@ -38,6 +40,8 @@ export const routeModules: RouteModule[] = [
   ohsReportsModule,
   ohsManagementReportsModule,
   attachmentsModule,
+  missionsModule,
+  subcontractorsModule,
   ticketsModule,
   remoteActivitiesModule,
   routingModule,

@@ -14,6 +14,9 @@ CREATE INDEX IF NOT EXISTS remote_activities_by_tracker ON remote_activities (ac
 `;
 
 const JSON_BODY_LIMIT = 4 * 1024;
+const FLM = 1001;
+/** The seeded, finished remote check of the FLM user. */
+const FLM_REMOTE_TRACKER_ID = 2;
 
 interface RemoteRow {
   id: number;
@@ -24,6 +27,18 @@ interface RemoteRow {
 export const remoteActivitiesModule: RouteModule = {
   name: "remoteactivities",
   schema: REMOTE_ACTIVITIES_SCHEMA,
+  seed({ db }) {
+    const remote = db
+      .prepare("SELECT engineer_id AS engineerId FROM activity_trackers WHERE id = ?")
+      .get(FLM_REMOTE_TRACKER_ID) as { engineerId: number } | undefined;
+    if (remote?.engineerId === FLM) {
+      db.prepare("INSERT INTO remote_activities (activity_tracker_id, site_code, created_by_id) VALUES (?, ?, ?)").run(
+        FLM_REMOTE_TRACKER_ID,
+        "1234",
+        FLM,
+      );
+    }
+  },
   register(app, ctx) {
     const { db } = ctx;
     const trackerOwner = db.prepare("SELECT engineer_id AS engineerId FROM activity_trackers WHERE id = ?");

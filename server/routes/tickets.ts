@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS ticket_riggers (
 `;
 
 export const DUTY_TICKET_NAME_ID = 60;
+export const DUTY_PICKED_STATUS_ID = 28;
 const JSON_BODY_LIMIT = 4 * 1024;
 const MAX_RIGGERS = 20;
 
@@ -145,6 +146,17 @@ export function ticketHolderOfActivity(db: Db, activityId: number): number | nul
   return row ? row.engineerId : undefined;
 }
 
+/**
+ * Refuses a write on an activity that belongs to a ticket the user does not hold (another engineer's, or
+ * one still open to the city): departing to it would act on work nobody gave the user.
+ */
+export function requireTicketHeld(db: Db, userId: number, activityId: number): void {
+  const holder = ticketHolderOfActivity(db, activityId);
+  if (holder !== undefined && holder !== userId) {
+    throw new Forbidden("This activity belongs to a ticket you do not hold");
+  }
+}
+
 function requireOwnUser(ctx: ServerContext, request: FastifyRequest, named: number) {
   const user = ctx.requireUser(request);
   if (named !== user.id) throw new Forbidden("Only your own tickets can be listed");
@@ -169,10 +181,16 @@ interface SeedTicket {
   riggerLimit: number | null;
   defaultRiggerLimit: number;
   withTracker: boolean;
+  /** Duties: already picked, so their holder is on the duty during its planned span. */
+  picked?: boolean;
 }
 
 const FLM = 1001;
 const SUPERVISOR = 1006;
+/** The demo user who is on a duty right now. */
+export const ON_DUTY = 1070;
+/** The driver record of the demo driver with a car (user 1016). */
+const DEMO_DRIVER_RECORD = 1;
 
 /** Demo tickets around Baghdad for the FLM user: own and open ones, due today and tomorrow, some without a site. */
 export const SEED_TICKETS: SeedTicket[] = [
@@ -304,6 +322,24 @@ export const SEED_TICKETS: SeedTicket[] = [
     withTracker: true,
   },
   {
+    id: 5022,
+    nameId: DUTY_TICKET_NAME_ID,
+    name: "Duty",
+    status: 2,
+    engineer: ON_DUTY,
+    city: 1,
+    site: null,
+    dueIn: -3,
+    hours: 8,
+    description: "Day duty, Rusafa",
+    driver: 1016,
+    riggers: [1011],
+    riggerLimit: 1,
+    defaultRiggerLimit: 1,
+    withTracker: true,
+    picked: true,
+  },
+  {
     id: 5021,
     nameId: DUTY_TICKET_NAME_ID,
     name: "Night Duty",
@@ -368,9 +404,9 @@ export const ticketsModule: RouteModule = {
   seed({ db, now }) {
     const insert = db.prepare(
       `INSERT INTO tickets (id, ticket_name_id, ticket_name_value, status_id, engineer_id, city_id, site_id, due_date,
-                            planned_start, planned_end, description, driver_user_id, rigger_limit,
+                            planned_start, planned_end, description, driver_user_id, driver_id, rigger_limit,
                             default_rigger_limit, activity_tracker_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteCode = db.prepare("SELECT site_code AS siteCode FROM sites WHERE id = ?");
     const start = now();
@@ -390,6 +426,21 @@ export const ticketsModule: RouteModule = {
           start - 60_000,
         );
       }
+      if (t.picked && trackerId !== null && planned) {
+        db.prepare(
+          `UPDATE activity_trackers SET depart_date = ?, reach_date = ?, activity_date = ?, end_time = ?, status_id = ?,
+                                        driver_id = ?
+           WHERE id = ?`,
+        ).run(
+          planned.from,
+          planned.from,
+          planned.from,
+          planned.to,
+          DUTY_PICKED_STATUS_ID,
+          DEMO_DRIVER_RECORD,
+          trackerId,
+        );
+      }
       insert.run(
         t.id,
         t.nameId,
@@ -403,10 +454,24 @@ export const ticketsModule: RouteModule = {
         planned?.to ?? null,
         t.description,
         t.driver ?? null,
+        t.driver ? DEMO_DRIVER_RECORD : null,
         t.riggerLimit,
         t.defaultRiggerLimit,
         trackerId,
       );
+      t.riggers?.forEach((riggerId, position) => {
+        db.prepare("INSERT INTO ticket_riggers (ticket_id, user_id, position) VALUES (?, ?, ?)").run(
+          t.id,
+          riggerId,
+          position,
+        );
+        if (trackerId !== null) {
+          db.prepare("INSERT INTO ohs_report_riggers (activity_tracker_id, rigger_user_id) VALUES (?, ?)").run(
+            trackerId,
+            riggerId,
+          );
+        }
+      });
     }
   },
   register(app, ctx) {

@@ -3,6 +3,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 // The theme provider without CSS variables (see scripts/muiThemeParts.ts).
 import ThemeProvider from "@mui/material/styles/ThemeProviderNoVars";
 import { Suspense, useEffect } from "react";
+import { AppMessageBar } from "../core/AppMessageBar";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { APP_TITLE, appTheme } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
@@ -37,6 +38,7 @@ export function RootApp() {
           </Box>
         );
       })}
+      <AppMessageBar />
     </ThemeProvider>
   );
 }

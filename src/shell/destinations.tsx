@@ -14,6 +14,7 @@ const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingS
 const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), "SystemArchivesScreen", {
   englishOnly: true,
 });
+const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
 const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
 const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
@@ -45,7 +46,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   manageActivities: comingSoon,
   createOhsReport: comingSoon,
   fieldPxmChecklist: comingSoon,
-  addMission: comingSoon,
+  addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,

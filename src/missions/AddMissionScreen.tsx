@@ -1,0 +1,239 @@
+/** The Add a Mission form. All rules live in AddMissionState; this view draws it. */
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useRef, useState } from "react";
+import { format } from "../core/dates";
+import { useBackHandler } from "../core/navigation";
+import { useScreenState } from "../core/screen";
+import type { Language } from "../core/session";
+import { direction, pick } from "../core/texts";
+import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
+import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
+import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
+import { activityTitle, type RelatedActivity } from "./missionRecords";
+import { MissionTexts } from "./missionTexts";
+import { FeatureAppBar, PhotoRow, TitledCard } from "./missionUi";
+import { RelatedActivitiesSheet } from "./RelatedActivitiesSheet";
+import type { RelatedActivitiesArgs } from "./relatedActivitiesState";
+
+interface OpenSheet {
+  args: RelatedActivitiesArgs;
+  resolve: (result: RelatedActivity[] | undefined) => void;
+}
+
+export function AddMissionScreen({ language }: { language: Language }) {
+  const opener = useRef<RelatedActivitiesOpener | null>(null);
+  const mission = useScreenState(
+    () => new AddMissionState(language, (args) => opener.current?.(args) ?? Promise.resolve(undefined)),
+  );
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  opener.current = (args) => new Promise((resolve) => setSheet({ args, resolve }));
+  const closeSheet = (result: RelatedActivity[] | undefined) => {
+    sheet?.resolve(result);
+    setSheet(null);
+  };
+
+  useBackHandler(sheet !== null, () => closeSheet(undefined));
+  useBackHandler(mission.state.locationDialog !== null, () => mission.dismissLocationDialog());
+  const s = mission.state;
+  const isArabic = s.isArabic;
+  const t = (text: { en: string; ar: string }) => pick(text, isArabic);
+  const cost = useControllerText(mission.cost);
+  const overlay = s.submitting ? s.submittingText : s.busy ? s.busyText : null;
+  const dateText = (value: Date | null) =>
+    value ? <bdi dir="ltr">{format(value, "yyyy-MM-dd HH:mm")}</bdi> : t(MissionTexts.selectDateTime);
+  const menuDirection = { select: { MenuProps: { dir: direction(isArabic) } } };
+  const previewOf = (path: string) => (path !== "" ? (s.previews[path] ?? null) : null);
+
+  return (
+    <ScreenFrame screen={mission} isArabic={isArabic} busyText={overlay}>
+      <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
+        <FeatureAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
+        <Box sx={{ flex: 1, overflowY: "auto", p: 1.5, pb: 10 }}>
+          <TitledCard title={t(MissionTexts.cityCard)}>
+            <TextField
+              select
+              fullWidth
+              label={t(MissionTexts.cityLabel)}
+              slotProps={menuDirection}
+              value={s.cityId ?? ""}
+              onChange={(event) => mission.chooseCity(Number(event.target.value))}
+            >
+              {s.cities.map((city) => (
+                <MenuItem key={city.id} value={city.id}>
+                  {city.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          </TitledCard>
+          <TitledCard title={t(MissionTexts.typeCard)}>
+            <TextField
+              select
+              fullWidth
+              label={t(MissionTexts.typeLabel)}
+              slotProps={menuDirection}
+              value={s.missionTypeId ?? ""}
+              onChange={(event) => mission.chooseMissionType(Number(event.target.value))}
+            >
+              {s.missionTypes.map((type) => (
+                <MenuItem key={type.id} value={type.id}>
+                  {type.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          </TitledCard>
+          {mission.isHotelMission && (
+            <TitledCard title={t(MissionTexts.hotelCard)}>
+              <ControlledTextField
+                controller={mission.hotelName}
+                fullWidth
+                label={t(MissionTexts.hotelName)}
+                sx={{ mb: 1.5 }}
+              />
+              <TextField
+                fullWidth
+                label={t(MissionTexts.cost)}
+                value={cost}
+                onChange={(event) => mission.typeCost(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*" } }}
+              />
+            </TitledCard>
+          )}
+          <TitledCard title={t(MissionTexts.datesCard)}>
+            <Box sx={{ display: "flex", gap: 1.5 }}>
+              {([true, false] as const).map((isFrom) => {
+                const value = isFrom ? s.from : s.to;
+                return (
+                  <Box
+                    key={String(isFrom)}
+                    role="button"
+                    tabIndex={0}
+                    aria-label={t(isFrom ? MissionTexts.from : MissionTexts.to)}
+                    onClick={() => mission.pickMissionDateTime(isFrom)}
+                    sx={{
+                      flex: 1,
+                      border: "1px solid rgba(0,0,0,0.23)",
+                      borderRadius: 1,
+                      px: 1.5,
+                      py: 1,
+                      cursor: "pointer",
+                      backgroundColor: "#fff",
+                    }}
+                  >
+                    <Typography sx={{ fontSize: 12, color: "rgba(0,0,0,0.6)" }}>
+                      {t(isFrom ? MissionTexts.from : MissionTexts.to)}
+                    </Typography>
+                    <Typography sx={{ fontSize: 15, color: value ? "#000" : "#9e9e9e" }}>{dateText(value)}</Typography>
+                  </Box>
+                );
+              })}
+            </Box>
+          </TitledCard>
+          {mission.isHotelMission && (
+            <TitledCard title={t(MissionTexts.imagesCard)}>
+              {([true, false] as const).map((isHotel) => {
+                const path = isHotel ? s.hotelImage : s.receiptImage;
+                return (
+                  <PhotoRow
+                    key={String(isHotel)}
+                    title={t(isHotel ? MissionTexts.hotelImage : MissionTexts.receiptImage)}
+                    previewUrl={previewOf(path)}
+                    capturedText={t(MissionTexts.imageCaptured)}
+                    missingText={t(MissionTexts.noImage)}
+                    buttonText={t(path !== "" ? MissionTexts.retake : MissionTexts.take)}
+                    disabled={s.submitting}
+                    onTake={() => void mission.captureMissionImage(isHotel)}
+                  />
+                );
+              })}
+            </TitledCard>
+          )}
+          <TitledCard title={t(MissionTexts.relatedCard)}>
+            {s.selectedActivities.length === 0 ? (
+              <Typography sx={{ color: "#9e9e9e", fontSize: 14, mb: 1 }}>{t(MissionTexts.noActivity)}</Typography>
+            ) : (
+              <Typography sx={{ color: "#2e7d32", fontWeight: 700, fontSize: 14, mb: 1 }}>
+                {t(MissionTexts.selectedCount(s.selectedActivities.length))}
+              </Typography>
+            )}
+            {s.selectedActivities.map((activity) => (
+              <Box key={activity.id} sx={{ display: "flex", alignItems: "center", gap: 1, mb: 0.5 }}>
+                <CheckCircle sx={{ color: "#2e7d32", fontSize: 18 }} />
+                <Typography noWrap sx={{ fontSize: 14 }}>
+                  {activityTitle(activity, isArabic)} - {activity.ticketNameValue}
+                </Typography>
+              </Box>
+            ))}
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={s.submitting}
+              onClick={() => void mission.openRelatedActivitiesPicker()}
+              sx={{ textTransform: "none", mt: 1 }}
+            >
+              {t(MissionTexts.selectRelated)}
+            </Button>
+          </TitledCard>
+        </Box>
+        <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+          <Button
+            sx={{ textTransform: "none" }}
+            variant="contained"
+            fullWidth
+            size="large"
+            disabled={s.busy || s.submitting}
+            onClick={() => void mission.submitMission()}
+          >
+            {t(MissionTexts.submit)}
+          </Button>
+        </Box>
+      </Box>
+      <DateTimeWheelSheet
+        open={s.dateSheet !== null}
+        start={s.dateSheet?.start ?? new Date(0)}
+        title={t(s.dateSheet?.isFrom === false ? MissionTexts.selectTo : MissionTexts.selectFrom)}
+        cancelText={t(MissionTexts.cancel)}
+        doneText={t(MissionTexts.done)}
+        isArabic={isArabic}
+        onCancel={() => mission.cancelDateTime()}
+        onDone={(value) => mission.confirmDateTime(value)}
+      />
+      <Drawer
+        anchor="bottom"
+        open={sheet !== null}
+        onClose={() => closeSheet(undefined)}
+        slotProps={{
+          paper: {
+            sx: { height: "90dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: "transparent" },
+          },
+        }}
+      >
+        {sheet && <RelatedActivitiesSheet args={sheet.args} onClose={closeSheet} />}
+      </Drawer>
+      <Dialog
+        open={s.locationDialog !== null}
+        onClose={() => mission.dismissLocationDialog()}
+        dir={direction(isArabic)}
+      >
+        <DialogTitle>{t(MissionTexts.locationRequired)}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: "pre-line" }}>{s.locationDialog}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ textTransform: "none" }} onClick={() => mission.dismissLocationDialog()}>
+            {t(MissionTexts.ok)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ScreenFrame>
+  );
+}

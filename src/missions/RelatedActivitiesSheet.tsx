@@ -1,0 +1,177 @@
+/** The related activities sheet; its rules live in RelatedActivitiesState. */
+
+import CellTower from "@mui/icons-material/CellTower";
+import Close from "@mui/icons-material/Close";
+import DirectionsCar from "@mui/icons-material/DirectionsCar";
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Checkbox from "@mui/material/Checkbox";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { format } from "../core/dates";
+import { useScreenState } from "../core/screen";
+import { direction, pick } from "../core/texts";
+import { APP_BLUE } from "../core/theme";
+import { ScreenFrame } from "../core/ui";
+import { activityDateOf, activityTitle, type RelatedActivity } from "./missionRecords";
+import { SheetTexts } from "./missionTexts";
+import { type RelatedActivitiesArgs, RelatedActivitiesState } from "./relatedActivitiesState";
+
+const dayText = (date: Date) => format(date, "yyyy-MM-dd");
+
+function readDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export function RelatedActivitiesSheet({
+  args,
+  onClose,
+}: {
+  args: RelatedActivitiesArgs;
+  onClose: (result: RelatedActivity[] | undefined) => void;
+}) {
+  const sheet = useScreenState(() => new RelatedActivitiesState(args));
+  const s = sheet.state;
+  const isArabic = args.isArabic;
+  const t = (text: { en: string; ar: string }) => pick(text, isArabic);
+  return (
+    <ScreenFrame screen={sheet} isArabic={isArabic}>
+      <Box
+        dir={direction(isArabic)}
+        sx={{ height: "90dvh", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
+      >
+        <Box
+          sx={{
+            backgroundColor: APP_BLUE,
+            color: "#fff",
+            display: "flex",
+            alignItems: "center",
+            px: 2,
+            py: 1,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          }}
+        >
+          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+            {t(SheetTexts.title)}
+          </Typography>
+          <IconButton aria-label={t(SheetTexts.close)} onClick={() => onClose(undefined)} sx={{ color: "#fff" }}>
+            <Close />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 2 }}>
+          {([true, false] as const).map((isFrom) => (
+            <TextField
+              key={String(isFrom)}
+              type="date"
+              fullWidth
+              size="small"
+              label={t(isFrom ? SheetTexts.activitiesFrom : SheetTexts.activitiesTo)}
+              value={dayText(isFrom ? s.fromDate : s.toDate)}
+              disabled={s.loading}
+              onChange={(event) => sheet.pickActivitiesDate(isFrom, readDay(event.target.value))}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: "2020-01-01", max: "2100-01-01" } }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <TextField
+            fullWidth
+            size="small"
+            label={t(SheetTexts.search)}
+            value={s.query}
+            onChange={(event) => sheet.setQuery(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, overflowY: "auto", px: 2, py: 1.5 }}>
+          {s.loading ? (
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 6, gap: 2 }}>
+              <CircularProgress />
+              <Typography sx={{ color: "rgba(0,0,0,0.6)", textAlign: "center" }}>{s.loadingText}</Typography>
+            </Box>
+          ) : s.filteredActivities.length === 0 ? (
+            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>{t(SheetTexts.empty)}</Typography>
+          ) : (
+            s.filteredActivities.map((activity) => {
+              const selected = s.selectedIds.has(activity.id);
+              const date = activityDateOf(activity);
+              return (
+                <Card
+                  key={activity.id}
+                  variant="outlined"
+                  role="checkbox"
+                  aria-checked={selected}
+                  aria-label={activityTitle(activity, isArabic)}
+                  onClick={() => sheet.toggleActivitySelection(activity)}
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 1.5,
+                    p: 1.5,
+                    mb: 1,
+                    borderRadius: 2,
+                    cursor: "pointer",
+                    borderColor: selected ? APP_BLUE : "rgba(0,0,0,0.12)",
+                    borderWidth: selected ? 2 : 1,
+                    boxShadow: selected ? 3 : 0,
+                  }}
+                >
+                  {activity.siteCode !== "" ? (
+                    <CellTower sx={{ color: APP_BLUE }} />
+                  ) : (
+                    <DirectionsCar sx={{ color: APP_BLUE }} />
+                  )}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{activityTitle(activity, isArabic)}</Typography>
+                    <Typography sx={{ fontSize: 14 }}>{activity.ticketNameValue}</Typography>
+                    <Typography sx={{ fontSize: 13, color: "rgba(0,0,0,0.6)" }}>
+                      {date ? <bdi dir="ltr">{format(date, "yyyy-MMM-dd HH:mm")}</bdi> : t(SheetTexts.noDate)}
+                    </Typography>
+                  </Box>
+                  <Checkbox
+                    checked={selected}
+                    tabIndex={-1}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      sheet.toggleActivitySelection(activity);
+                    }}
+                    slotProps={{ input: { "aria-hidden": true } }}
+                  />
+                </Card>
+              );
+            })
+          )}
+        </Box>
+        <Box sx={{ p: 2, pt: 1 }}>
+          <Button
+            sx={{ textTransform: "none" }}
+            variant="contained"
+            fullWidth
+            size="large"
+            disabled={s.loading}
+            onClick={() => onClose(sheet.selection)}
+          >
+            {t(SheetTexts.submit(s.selectedIds.size))}
+          </Button>
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,109 @@
+/** Pieces the mission, subcontractor and contract screens share: the app bar, a titled card, the photo row. */
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import ImageOutlined from "@mui/icons-material/ImageOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { usePage } from "../core/navigation";
+import { APP_BLUE } from "../core/theme";
+
+export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
+  const page = usePage();
+  return (
+    <AppBar position="sticky" elevation={2}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => page.pop()}
+          sx={{ marginInlineEnd: 1 }}
+        >
+          <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500, color: "#fff" }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function TitledCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3, p: 2, mb: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE, mb: 1.5 }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+/** A photo row: a 64 x 64 preview (or a grey box), the title, its status, and Take / Retake. */
+export function PhotoRow({
+  title,
+  previewUrl,
+  capturedText,
+  missingText,
+  buttonText,
+  disabled,
+  onTake,
+}: {
+  title: string;
+  previewUrl: string | null;
+  capturedText: string;
+  missingText: string;
+  buttonText: string;
+  disabled: boolean;
+  onTake: () => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1 }}>
+      {previewUrl ? (
+        <Box
+          component="img"
+          src={previewUrl}
+          alt={title}
+          sx={{ width: 64, height: 64, objectFit: "cover", borderRadius: 2, flexShrink: 0 }}
+        />
+      ) : (
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: 2,
+            backgroundColor: "#e0e0e0",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <ImageOutlined sx={{ color: "#9e9e9e" }} />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+          {previewUrl ? capturedText : missingText}
+        </Typography>
+      </Box>
+      <Button
+        sx={{ textTransform: "none" }}
+        variant="outlined"
+        size="small"
+        disabled={disabled}
+        onClick={onTake}
+        aria-label={`${buttonText} ${title}`}
+      >
+        {buttonText}
+      </Button>
+    </Box>
+  );
+}
