@@ -2,9 +2,13 @@
  * The app as a phone app: it starts without a connection once installed, the phone's Back walks the page
  * stack, and a screen whose code cannot be fetched offers "Retry".
  */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { chromiumPath, type Harness, startHarness } from "./harness";
+import { buildApp } from "../server/app";
+import { chromiumPath, DEMO_PASSWORD, type Harness, startHarness } from "./harness";
 import { appErrors, login, menu, settle } from "./shellSupport";
 
 let harness: Harness;
@@ -81,6 +85,97 @@ describe("offline start", () => {
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
+});
+
+/** A backend of the test's own serving a copy of the build, which the test may change. */
+async function servedCopy(options: { latestVersionCode?: number } = {}) {
+  const dist = mkdtempSync(join(tmpdir(), "shell-build-"));
+  cpSync(resolve("dist"), dist, { recursive: true });
+  const server = await buildApp({ dbPath: ":memory:", distDir: dist, demoPassword: DEMO_PASSWORD, ...options });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const context = await harness.browser.newContext({
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  return {
+    page,
+    /** A new build: another page and another worker version, and the build number it announces. */
+    deployNextBuild(buildNumber?: number) {
+      const indexPath = join(dist, "index.html");
+      const index = readFileSync(indexPath, "utf8");
+      writeFileSync(indexPath, index.replace("<head>", '<head><meta name="shell-build" content="next">'));
+      const workerPath = join(dist, "sw.js");
+      writeFileSync(workerPath, readFileSync(workerPath, "utf8").replace(/"version":"\w+"/, '"version":"next"'));
+      if (buildNumber !== undefined) writeFileSync(join(dist, "build.json"), JSON.stringify({ buildNumber }));
+    },
+    runsNextBuild: async () => (await page.locator('meta[name="shell-build"]').count()) === 1,
+    shells: () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("shell-"))),
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+test("a new build replaces the old shell on the start after it was fetched", async () => {
+  const served = await servedCopy();
+  try {
+    const { page } = served;
+    await page.goto("/");
+    await page.getByRole("button", { name: "LOGIN" }).waitFor();
+    await shellInstalled(page);
+    const [first] = await served.shells();
+    served.deployNextBuild();
+
+    // This start still runs the kept shell, and fetches the new one meanwhile.
+    await page.reload();
+    await page.getByRole("button", { name: "LOGIN" }).waitFor();
+    expect(await served.runsNextBuild()).toBe(false);
+    await expect.poll(served.shells, { timeout: 15_000 }).toContain("shell-next");
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.installing === null && registration.waiting === null;
+        }),
+      )
+      .toBe(true);
+
+    // The next start runs the new shell, and the old one is dropped.
+    await page.reload();
+    await page.getByRole("button", { name: "LOGIN" }).waitFor();
+    expect(await served.runsNextBuild()).toBe(true);
+    await expect.poll(served.shells).toEqual(["shell-next"]);
+    expect(first).not.toBe("shell-next");
+  } finally {
+    await served.close();
+  }
+});
+
+test("Update Available offers Reload when the server has the newer build, and Reload takes it", async () => {
+  const served = await servedCopy({ latestVersionCode: 13 });
+  try {
+    const { page } = served;
+    await page.goto("/");
+    await page.getByText("Update Available").waitFor();
+    await shellInstalled(page);
+    // The announced build is not served yet: nothing to reload into.
+    expect(await page.getByRole("button", { name: "Reload" }).count()).toBe(0);
+
+    served.deployNextBuild(13);
+    await page.reload();
+    await page.getByText("Kindly install the latest update").waitFor();
+    await page.getByRole("button", { name: "Reload" }).waitFor();
+    await harness.screenshot(page, "platform-update-reload");
+    await page.getByRole("button", { name: "Reload" }).click();
+    await expect.poll(served.runsNextBuild, { timeout: 15_000 }).toBe(true);
+  } finally {
+    await served.close();
+  }
 });
 
 describe("the phone's Back", () => {

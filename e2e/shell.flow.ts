@@ -126,8 +126,8 @@ describe("home screen", () => {
     await page.getByRole("button", { name: "إلغاء" }).click();
 
     await page.getByRole("button", { name: "إدارة الأنشطة" }).click();
-    await page.getByText("هذه الشاشة غير متاحة بعد.").waitFor();
-    await harness.screenshot(page, "shell-coming-soon-ar");
+    await page.getByRole("button", { name: "إنشاء نشاط جديد" }).waitFor();
+    await harness.screenshot(page, "shell-manage-activities-ar");
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.getByRole("switch", { name: "عربي" }).click();

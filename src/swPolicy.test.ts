@@ -15,6 +15,7 @@ describe("what the service worker does with a request", () => {
     ["GET", `${ORIGIN}/osrm/route/v1/driving/1,2;3,4`, "cors", "network"],
     ["GET", `${ORIGIN}/tiles/street/1/2/3.png`, "no-cors", "network"],
     ["GET", `${ORIGIN}/build.json`, "cors", "network"],
+    ["GET", `${ORIGIN}/uploads/0123abcd.webp`, "navigate", "network"],
     ["GET", `${ORIGIN}/sw.js`, "same-origin", "network"],
     ["POST", `${ORIGIN}/api/Auth/login`, "cors", "network"],
     ["POST", `${ORIGIN}/assets/index-AbC12345.js`, "cors", "network"],

@@ -7,7 +7,7 @@
 export type RequestPolicy = "shellPage" | "shellFile" | "settings" | "network";
 
 /** Paths served live by the backend: their answers must never come from a cache. */
-const NETWORK_ONLY_PREFIXES = ["/api/", "/osrm/", "/tiles/"];
+const NETWORK_ONLY_PREFIXES = ["/api/", "/osrm/", "/tiles/", "/uploads/"];
 const NETWORK_ONLY_FILES = new Set(["/build.json", "/sw.js"]);
 export const SETTINGS_PATH = "/config.json";
 /** The page every navigation is answered with: the app routes on its own stack, not on paths. */

@@ -4,6 +4,7 @@
  */
 import type { RouteModule } from "../app";
 import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf } from "../http";
+import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 import { ownTracker, readableTracker } from "./activitytracker";
 
 export const ACTIVITY_REFERENCES_SCHEMA = `
@@ -74,6 +75,18 @@ export const activityReferencesModule: RouteModule = {
         .prepare("INSERT INTO activity_references (activity_tracker_id, customer_id, wo_id) VALUES (?, ?, ?)")
         .run(trackerId, customerId, woId);
       return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+    });
+
+    // The approval document of a line without a work order; a new upload replaces the one before.
+    app.post("/api/activityreferences/:id/document", { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const id = idParam((request.params as { id?: unknown }).id);
+      const row = byId.get(id) as ReferenceRow | undefined;
+      if (!row || row.engineerId !== user.id) throw new NotFound(`Reference ${id} not found`);
+      const file = requiredFile(await readMultipart(request));
+      const stored = await ctx.uploads.save(file.data, file.filename);
+      db.prepare("UPDATE activity_references SET document_path = ? WHERE id = ?").run(stored.url, id);
+      return reply.code(201).send({ id, documentPath: stored.url });
     });
 
     app.put("/api/activityreferences/:id", async (request) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bearer, login, type TestApp, testApp } from "../testSupport";
+import { fileForm } from "./activityUploadSupport";
 
 let app: TestApp;
 let flm: string;
@@ -44,6 +45,26 @@ describe("activity references", () => {
     [{ activityTrackerId: 4, customerId: 2, woId: " " }, 400],
   ])("POST %o: %i", async (body, status) => {
     expect((await call("POST", "/api/activityreferences", flm, body)).statusCode).toBe(status);
+  });
+
+  test("an approval document is stored under a generated name and served from there", async () => {
+    const form = fileForm(Buffer.from("RIFF....WEBP approval"), "approval_photo_1.webp");
+    const upload = (token: string, id: number) =>
+      app.inject({
+        method: "POST",
+        url: `/api/activityreferences/${id}/document`,
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(token) },
+      });
+    const list = (await call("GET", "/api/activityreferences?activityTrackerId=5", lead)).json();
+    expect((await upload(flm, list[0].id)).statusCode).toBe(404);
+    const answer = await upload(lead, list[0].id);
+    expect(answer.statusCode).toBe(201);
+    const path = answer.json().documentPath as string;
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
+    expect((await app.inject({ url: path })).body).toBe("RIFF....WEBP approval");
+    const again = (await call("GET", "/api/activityreferences?activityTrackerId=5", lead)).json();
+    expect(again[0].documentPath).toBe(path);
   });
 
   test("another engineer's references are not listed", async () => {

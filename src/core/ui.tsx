@@ -1,9 +1,11 @@
 /** Small pieces every screen draws: the busy overlay, label rows, the message bar, outlined buttons. */
 import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useBackHandler } from "./navigation";
 import { useControllerText } from "./screenFrame";
 import type { TextController } from "./textController";
 import { APP_BLUE } from "./theme";
@@ -63,4 +65,14 @@ export function ControlledTextField({ controller, ...props }: { controller: Text
       }}
     />
   );
+}
+
+/**
+ * A dialog that the phone's Back closes (as a tap beside it would) before it pops the page: use it for
+ * every dialog and sheet of a screen. Without an `onClose` Back leaves the dialog open, as a tap would.
+ */
+export function PageDialog(props: DialogProps) {
+  const { open, onClose } = props;
+  useBackHandler(open, () => onClose?.({}, "backdropClick"));
+  return <Dialog {...props} />;
 }

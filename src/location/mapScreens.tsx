@@ -6,11 +6,13 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, Suspense } from "react";
 import { navigation } from "../core/navigation";
+import { lazyScreen } from "../shell/lazyScreen";
 import type { GeoPoint } from "./distance";
 import type { SitesMapViewProps } from "./mapTypes";
 
 const LazySitesMapView = lazy(() => import("./SitesMapView"));
-const LazyRouteToSiteScreen = lazy(() => import("./RouteToSiteScreen"));
+// A screen: when its code cannot be fetched it offers Retry like every other screen.
+const LazyRouteToSiteScreen = lazyScreen(() => import("./RouteToSiteScreen"), "RouteToSiteScreen");
 
 function Loading({ fill }: { fill: boolean }) {
   return (
@@ -42,10 +44,6 @@ export function SitesMap(props: SitesMapViewProps) {
 /** Pushes the route-to-site screen; resolves when it is popped. */
 export function openRouteToSite(siteName: string, sitePoint: GeoPoint, isArabic: boolean): Promise<void> {
   return navigation
-    .push(
-      <Suspense fallback={<Loading fill />}>
-        <LazyRouteToSiteScreen siteName={siteName} sitePoint={sitePoint} isArabic={isArabic} />
-      </Suspense>,
-    )
+    .push(<LazyRouteToSiteScreen siteName={siteName} sitePoint={sitePoint} isArabic={isArabic} />)
     .then(() => undefined);
 }

@@ -45,7 +45,12 @@ function UpdateRequired({ splash }: { splash: SplashState }) {
       {canReload && (
         <>
           <Box sx={{ height: 24 }} />
-          <Button variant="contained" disabled={reloading} onClick={() => void splash.reload()} sx={{ minWidth: 140 }}>
+          <Button
+            variant="contained"
+            disabled={reloading}
+            onClick={() => void splash.reload()}
+            sx={{ minWidth: 140, textTransform: "none" }}
+          >
             {SplashTexts.reload}
           </Button>
         </>

@@ -11,6 +11,10 @@ import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
 const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
+const ManageActivitiesScreen = lazyScreen(
+  () => import("../activities/ManageActivitiesScreen"),
+  "ManageActivitiesScreen",
+);
 const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), "SystemArchivesScreen", {
   englishOnly: true,
 });
@@ -43,7 +47,7 @@ function comingSoon({ title, language }: Opening): ReactElement {
 }
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
-  manageActivities: comingSoon,
+  manageActivities: () => <ManageActivitiesScreen />,
   createOhsReport: comingSoon,
   fieldPxmChecklist: comingSoon,
   addMission: ({ language }) => <AddMissionScreen language={language} />,

@@ -170,13 +170,12 @@ describe("menu buttons", () => {
     expect(home.state.verifyingLocation).toBe(false);
   });
 
-  test("an entry without its screen yet opens the scaffold titled in the screen's language", async () => {
+  test("an entry's screen is wrapped with the opener's title and language", async () => {
     await openHome({ departmentId: 3, language: "AR" });
     await home.openEntry(entry("manageActivities"));
-    // The screen is wrapped with the opener's title and language, for its load-failure page.
+    // The opening names the page of a screen whose code cannot be loaded.
     const opening = navigation.entries()[1].element.props as { value: unknown; children: ReactElement };
     expect(opening.value).toEqual({ title: "إدارة الأنشطة", language: "AR" });
-    expect(opening.children.props).toEqual({ title: "إدارة الأنشطة", isArabic: true });
   });
 
   test.each([

@@ -184,7 +184,7 @@ export function ScreenLoadFailed({
       </Suspense>
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
         <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, minHeight: 48 }}>
+        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, textTransform: "none" }}>
           {pick(ScreenLoadTexts.retry, isArabic)}
         </Button>
       </Box>

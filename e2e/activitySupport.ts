@@ -1,0 +1,28 @@
+/** What the activity flows share: picking from the app's drop-downs and reading the backend's rows. */
+import type { Page } from "playwright-core";
+import type { Harness } from "./harness";
+import { login, menu } from "./shellSupport";
+
+/** Opens a labelled drop-down and picks the option with the given text (the n-th of that name). */
+export async function choose(page: Page, label: string, option: string, nth = 0, which = 0): Promise<void> {
+  await page.getByRole("combobox", { name: label }).nth(which).click();
+  await page.getByRole("option", { name: option, exact: true }).nth(nth).click();
+  // The menu fades out; wait until it is gone so it covers nothing (nor a screenshot).
+  await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
+}
+
+/** Logs in, turns Arabic on when asked, and opens "Manage Activities". */
+export async function openHub(page: Page, userName: string, arabic = false): Promise<void> {
+  await login(page, userName);
+  if (arabic) {
+    await page.getByRole("switch", { name: "Arabic" }).click();
+    await page.getByText("إدارة الأنشطة").waitFor();
+  }
+  await menu(page)
+    .filter({ hasText: arabic ? "إدارة الأنشطة" : "Manage Activities" })
+    .click();
+}
+
+export function rows<T>(harness: Harness, sql: string, ...params: unknown[]): T[] {
+  return harness.server.ctx.db.prepare(sql).all(...params) as T[];
+}

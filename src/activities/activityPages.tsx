@@ -1,0 +1,42 @@
+/**
+ * The pages of the activity road, each loaded on demand; screens and states open one another only
+ * through these, so no screen's code is pulled in before it is shown.
+ */
+import type { ReactElement } from "react";
+import { lazyScreen } from "../shell/lazyScreen";
+import type { Site } from "./activityRecords";
+
+export const ActivityScaffoldPage = lazyScreen(() => import("./ActivityScaffold"), "ActivityScaffold");
+export const SelectSitePage = lazyScreen(() => import("./SelectSiteScreen"), "SelectSiteScreen", {
+  title: "Select Site",
+});
+export const CreateActivityPage = lazyScreen(() => import("./CreateActivityScreen"), "CreateActivityScreen", {
+  title: "Insert Activity Information",
+});
+
+export function reachSitePage(_languageCode: string): ReactElement {
+  return <ActivityScaffoldPage title="Reach to Site" />;
+}
+
+export function startActivityPage(_languageCode: string): ReactElement {
+  return <ActivityScaffoldPage title="Start Activity" />;
+}
+
+export function endActivityPage(): ReactElement {
+  return <ActivityScaffoldPage title="End Activity" />;
+}
+
+export function selectSitePage(languageCode: string): ReactElement {
+  return <SelectSitePage languageCode={languageCode} />;
+}
+
+export interface CreateActivityArgs {
+  site: Site | null;
+  languageCode: string;
+  targetCityId: number | null;
+  targetCityName: string | null;
+}
+
+export function createActivityPage(args: CreateActivityArgs): ReactElement {
+  return <CreateActivityPage {...args} />;
+}

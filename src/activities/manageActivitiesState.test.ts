@@ -1,0 +1,137 @@
+import { createElement } from "react";
+import { beforeEach, describe, expect, test } from "vitest";
+import { navigation } from "../core/navigation";
+import { SafeHttp } from "../core/safeHttp";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json, text } from "../platform/fakes";
+import { HttpError } from "../platform/http";
+import { getPrefs } from "../platform/registry";
+import { API, storeActivitySession } from "./activityTestSupport";
+import { ManageActivitiesState } from "./manageActivitiesState";
+
+let http: FakeHttp;
+let location: FakeLocation;
+let hub: ManageActivitiesState;
+let snacks: string[];
+const home = createElement("div", null, "home");
+
+beforeEach(() => {
+  ({ http, location } = installFakes());
+  TokenUpdater.reset();
+  SafeHttp.clear();
+  navigation.resetTo(home);
+  location.fix = location.position(33.31, 44.36);
+});
+
+async function openHub(session: Parameters<typeof storeActivitySession>[0] = {}): Promise<void> {
+  await storeActivitySession(session);
+  hub = new ManageActivitiesState();
+  snacks = [];
+  hub.setSnackListener((message) => snacks.push(message));
+  void navigation.push(createElement("div", null, "hub"));
+  hub.open();
+  await flushMicrotasks();
+}
+
+/** The title of the page on top (the stage pages not built yet are titled scaffolds). */
+function topPage(): string {
+  const entries = navigation.entries();
+  const props = entries[entries.length - 1].element.props as { title?: string; children?: unknown };
+  return props.title ?? String(props.children);
+}
+
+describe("the live-activity check", () => {
+  test.each([
+    [[{ roadmapStatusId: 1 }], "Reach to Site"],
+    [[{ roadmapStatusId: 2 }], "Start Activity"],
+    [[{ roadmapStatusId: 3 }], "End Activity"],
+    [[{ roadmapStatusId: 1 }, { roadmapStatusId: 3 }], "Reach to Site"],
+  ])("first entry of %j: the hub is replaced by %s", async (entries, title) => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, entries));
+    await openHub();
+    expect(navigation.depth()).toBe(2);
+    expect(topPage()).toBe(title);
+    expect(http.requests[0].url).toBe(`${API}/activityroadmaps?userId=1001`);
+    expect(http.requests[0].headers).toEqual({ accept: "*/*", Authorization: "Bearer tok-1" });
+  });
+
+  test.each([[[]], [[{ id: 4 }]], [[{ roadmapStatusId: 0 }]], [[{ roadmapStatusId: 4 }]]])(
+    "%j leads nowhere: the buttons show",
+    async (entries) => {
+      http.on("GET", `${API}/activityroadmaps`, json(200, entries));
+      await openHub();
+      expect(topPage()).toBe("hub");
+      expect(hub.state.checking).toBe(false);
+    },
+  );
+
+  test.each([
+    [text(401), "401"],
+    [json(200, { id: 1 }), "Network Error"],
+  ])("a refused or unreadable answer is shown; the buttons stay", async (answer, message) => {
+    http.on("GET", `${API}/activityroadmaps`, answer);
+    await openHub();
+    expect(snacks).toEqual([message]);
+    expect(hub.state.checking).toBe(false);
+  });
+
+  test("no connection shows the Arabic network text in Arabic", async () => {
+    http.on("GET", `${API}/activityroadmaps`, () => Promise.reject(new HttpError("noConnection", "x")));
+    await openHub({ language: "AR" });
+    expect(snacks).toEqual(["خطأ في الشبكة"]);
+  });
+
+  test("without a stored user nothing is sent and the buttons appear at once", async () => {
+    await openHub({ userId: "" });
+    expect(http.requests).toEqual([]);
+    expect(hub.state.checking).toBe(false);
+  });
+
+  test("an expired session sends nothing and says so", async () => {
+    const prefs = await getPrefs();
+    await storeActivitySession();
+    await prefs.setString("EXTRA_EXPIRES_AT", "2000-01-01T00:00:00Z");
+    http.on("POST", `${API}/Auth/refresh`, text(401));
+    hub = new ManageActivitiesState();
+    snacks = [];
+    hub.setSnackListener((message) => snacks.push(message));
+    hub.open();
+    await flushMicrotasks();
+    expect(http.requests.filter((r) => r.url.includes("activityroadmaps"))).toEqual([]);
+    expect(snacks).toEqual(["Session expired."]);
+  });
+});
+
+describe("the buttons", () => {
+  test.each([
+    [2, ["assigned", "create", "setDuty", "remote"]],
+    [3, ["assigned", "create"]],
+    [undefined, ["assigned", "create"]],
+  ])("department %s", async (departmentId, buttons) => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, []));
+    await openHub({ departmentId });
+    expect(hub.buttons).toEqual(buttons);
+  });
+
+  test("a button pushes its screen after the gate; its pop runs the check again with the buttons shown", async () => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, []));
+    await openHub();
+    await hub.tap("create");
+    expect(navigation.depth()).toBe(3);
+    navigation.pop();
+    await flushMicrotasks();
+    expect(http.count("GET", `${API}/activityroadmaps`)).toBe(2);
+    expect(hub.state.checking).toBe(false);
+    expect(navigation.depth()).toBe(2);
+  });
+
+  test("without a fix the gate shows its message and nothing opens", async () => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, []));
+    await openHub();
+    location.fix = new (await import("../platform/location")).LocationError("unavailable", "none");
+    await hub.tap("assigned");
+    expect(navigation.depth()).toBe(2);
+    expect(snacks.length).toBe(1);
+    expect(hub.state.busy).toBe(false);
+  });
+});
