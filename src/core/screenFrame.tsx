@@ -41,7 +41,7 @@ export function BusyOverlay({ text }: { text: string }) {
 const loadMessageBar = () => import("./messageBar");
 
 /** What shows a message should the bar's code fail to load (offline before it was ever loaded). */
-function PlainMessageBar({ message, onClose }: { message: ScreenMessage | null; onClose: () => void }) {
+export function PlainMessageBar({ message, onClose }: { message: ScreenMessage | null; onClose: () => void }) {
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(onClose, SNACK_DURATION_MS);
