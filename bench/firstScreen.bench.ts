@@ -161,8 +161,8 @@ async function runOnce(ctx: BenchContext, condition: Condition, requests: Array<
       await first.evaluate("navigator.serviceWorker.ready.then(() => undefined)");
       await first.reload();
       await first.waitForSelector(LOGIN_BUTTON);
-      // The worker fetches the settings again a while after each start: let that pass before measuring.
-      await first.waitForTimeout(6000);
+      // Each start asks for fresh settings once its first screen is up: let that pass before measuring.
+      await first.waitForTimeout(1500);
       await first.close();
       page = await context.newPage();
     }

@@ -24,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, SCRIPT.slice(1)), scriptText);
   writeFileSync(join(dist, "config.json"), JSON.stringify({ apiBaseUrl: "/api", padding: "x".repeat(2000) }));
   writeFileSync(join(dist, "assets", "tiny-Cq81kLa0.js"), "export {};");
+  writeFileSync(join(dist, "sw.js"), scriptText);
   precompressDirectory(dist);
   app = await testApp({ distDir: dist });
 });
@@ -33,10 +34,11 @@ afterAll(async () => {
 });
 
 describe("built files", () => {
-  test("the build step leaves the edited settings and tiny files alone", () => {
+  test("the build step copies hashed files only (a fixed name may be edited later) and not tiny ones", () => {
     expect(existsSync(join(dist, `${SCRIPT.slice(1)}.br`))).toBe(true);
     expect(existsSync(join(dist, `${SCRIPT.slice(1)}.gz`))).toBe(true);
     expect(existsSync(join(dist, "config.json.br"))).toBe(false);
+    expect(existsSync(join(dist, "sw.js.br"))).toBe(false);
     expect(existsSync(join(dist, "assets", "tiny-Cq81kLa0.js.gz"))).toBe(false);
   });
 

@@ -12,9 +12,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 /** Below this an answer fits a packet or two and compressing it costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
-const COMPRESSIBLE_FILES = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|xml)$/;
-/** A deployment edits the settings without rebuilding, so a copy made at build time would go stale. */
-const EDITED_AFTER_BUILD = new Set(["config.json"]);
+/**
+ * Only files whose name carries a hash of their content: a copy of one can never go stale, while a
+ * file with a fixed name (the page, the service worker, the settings a deployment edits) may be
+ * changed after the build and would then be served from an outdated copy.
+ */
+const COMPRESSIBLE_FILES = /-[\w-]{8}\.(?:js|mjs|css|json|svg)$/;
 const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
 
 const gzipAsync = promisify(gzip);
@@ -27,14 +30,14 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip -9) beside every compressible file of a
+ * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip -9) beside every hashed text file of a
  * built directory that gains from it. Returns the files compressed, relative to `dir`.
  */
 export function precompressDirectory(dir: string): string[] {
   const done: string[] = [];
   for (const file of filesUnder(dir)) {
     const name = relative(dir, file).replaceAll("\\", "/");
-    if (!COMPRESSIBLE_FILES.test(file) || EDITED_AFTER_BUILD.has(name)) continue;
+    if (!COMPRESSIBLE_FILES.test(name)) continue;
     if (statSync(file).size < COMPRESS_THRESHOLD_BYTES) continue;
     const data = readFileSync(file);
     const brotli = brotliCompressSync(data, {

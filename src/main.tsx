@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { loadSettings } from "./core/settings";
 import { installBrowserPlatform } from "./platform/browser";
 import { systemClock } from "./platform/clock";
+import { afterFirstScreen } from "./platform/idle";
 import { describeError, log } from "./platform/logger";
 import { installBackHandling } from "./shell/backHandling";
 import { RootApp } from "./shell/RootApp";
@@ -9,11 +10,13 @@ import { appStartupSteps } from "./startupConfig";
 import { limited, SERVICE_WORKER_LIMIT_MS, SETTINGS_LIMIT_MS } from "./startupLimits";
 import { runStartupSteps } from "./startupSteps";
 
+const SETTINGS_FILE = "/config.json";
+
 /** The settings file; past its time limit (or failing) the defaults apply, and a late answer is dropped. */
 async function readConfigFile(): Promise<unknown> {
   const controller = new AbortController();
   const work = (async () => {
-    const response = await fetch("/config.json", { cache: "no-store", signal: controller.signal });
+    const response = await fetch(SETTINGS_FILE, { cache: "no-store", signal: controller.signal });
     return response.ok ? response.json() : {};
   })();
   try {
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
   installBackHandling();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<RootApp />);
+  // The service worker answered with its kept settings; a fresh copy applies from the next start.
+  void afterFirstScreen().then(() => fetch(SETTINGS_FILE, { cache: "reload" }).catch(() => undefined));
 }
 
 void main();

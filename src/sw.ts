@@ -30,8 +30,6 @@ interface ShellManifest {
 /** Written into this file by the build; a worker run from sources has no shell to keep. */
 const shell: ShellManifest = sw.__SHELL_MANIFEST__ ?? { version: "none", files: [] };
 const shellCache = shellCacheName(shell.version);
-/** Long enough for a start to have drawn its first screen before the settings are fetched again. */
-const SETTINGS_REFRESH_DELAY_MS = 5_000;
 
 // The whole shell is fetched before this worker takes over; a failed fetch fails the install and the
 // previous shell stays in use until the next try.
@@ -77,18 +75,14 @@ async function shellFile(request: Request): Promise<Response> {
 
 /**
  * The settings: the kept copy at once, so a start with the shell in the cache asks nothing of the
- * network before its first screen; the network's copy replaces it once that start is over, and applies
- * from the next start. Without a kept copy the network answers.
+ * network before its first screen. The page asks for a fresh copy (a reload request) once its first
+ * screen is up, which replaces the kept one and applies from the next start. Without a kept copy the
+ * network answers.
  */
-async function keptSettingsFirst(event: FetchEvent): Promise<Response> {
+async function settingsFor(request: Request): Promise<Response> {
+  if (request.cache === "reload") return refreshSettings(request);
   const kept = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
-  if (!kept) return refreshSettings(event.request);
-  event.waitUntil(
-    new Promise((resolve) => setTimeout(resolve, SETTINGS_REFRESH_DELAY_MS))
-      .then(() => refreshSettings(event.request))
-      .catch(() => undefined),
-  );
-  return kept;
+  return kept ?? refreshSettings(request);
 }
 
 async function refreshSettings(request: Request): Promise<Response> {
@@ -108,7 +102,7 @@ sw.addEventListener("fetch", (event) => {
       event.respondWith(shellFile(request));
       return;
     case "settings":
-      event.respondWith(keptSettingsFirst(event));
+      event.respondWith(settingsFor(request));
       return;
     case "network":
       return;
