@@ -5,16 +5,24 @@
 import type { ReactElement } from "react";
 import { lazyScreen } from "../shell/lazyScreen";
 
-const DispatchScaffold = lazyScreen(() => import("./ActivityScaffold"), "ActivityScaffold");
+const AssignedActivitiesScreen = lazyScreen(
+  () => import("../dispatch/AssignedActivitiesScreen"),
+  "AssignedActivitiesScreen",
+  { title: "Assigned Activities" },
+);
+const SetDutyScreen = lazyScreen(() => import("../dispatch/SetDutyScreen"), "SetDutyScreen", { title: "Set Duty" });
+const RemoteActivityScreen = lazyScreen(() => import("../dispatch/RemoteActivityScreen"), "RemoteActivityScreen", {
+  title: "Remote Activity",
+});
 
-export function assignedActivitiesPage(_languageCode: string): ReactElement {
-  return <DispatchScaffold title="Load Assigned Activities" />;
+export function assignedActivitiesPage(languageCode: string): ReactElement {
+  return <AssignedActivitiesScreen languageCode={languageCode} />;
 }
 
-export function setDutyPage(_languageCode: string): ReactElement {
-  return <DispatchScaffold title="Set Duty" />;
+export function setDutyPage(languageCode: string): ReactElement {
+  return <SetDutyScreen languageCode={languageCode} />;
 }
 
 export function remoteActivityPage(): ReactElement {
-  return <DispatchScaffold title="Remote Activity" />;
+  return <RemoteActivityScreen />;
 }

@@ -27,6 +27,7 @@ import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
 import { DispatchAppBar } from "./DispatchAppBar";
+import { ICON_GAP, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
@@ -63,13 +64,18 @@ function distanceLines(screen: AssignedActivitiesState, ticket: BoardTicket) {
   return (
     <>
       <Typography sx={{ fontSize: 13 }}>
-        {t(T.directDistance)} {ticket.distanceText || "-"}
+        {t(T.directDistance)} <Ltr>{ticket.distanceText || "-"}</Ltr>
       </Typography>
       <Typography sx={{ fontSize: 13 }}>
-        {t(T.roadDistance)} {ticket.roadDistanceText ?? t(T.calculating)}
+        {t(T.roadDistance)} {ticket.roadDistanceText ? <Ltr>{ticket.roadDistanceText}</Ltr> : t(T.calculating)}
       </Typography>
     </>
   );
+}
+
+function DueDate({ screen, value }: { screen: AssignedActivitiesState; value: unknown }) {
+  const text = formatDueDate(value);
+  return text === null ? screen.t(T.noDueDate) : <Ltr>{text}</Ltr>;
 }
 
 function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticket: BoardTicket }) {
@@ -87,7 +93,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           <Badge text={stringOr(r.ticketNameValue, "N/A")} color={ORANGE} />
         </Box>
         <Detail icon={<CalendarMonthIcon fontSize="small" />} label={t(T.dueDate)}>
-          {formatDueDate(r.dueDate) ?? t(T.noDueDate)}
+          <DueDate screen={screen} value={r.dueDate} />
         </Detail>
         <Detail icon={<DescriptionIcon fontSize="small" />} label={t(T.description)}>
           {stringOr(r.description, "N/A")}
@@ -103,7 +109,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           fullWidth
           variant="outlined"
           startIcon={<MapIcon />}
-          sx={{ mt: 1.5 }}
+          sx={[ICON_GAP, { mt: 1.5 }]}
           onClick={() => screen.openRouteToSite(ticket)}
         >
           {t(T.viewOnMap)}
@@ -114,7 +120,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <PanToolIcon />}
-            sx={{ mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }}
+            sx={[ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }]}
             onClick={() => void screen.pickUpTicket(ticket)}
           >
             {t(T.pickUp)}
@@ -125,7 +131,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <NavigationIcon />}
-            sx={{ mt: 1 }}
+            sx={[ICON_GAP, { mt: 1 }]}
             onClick={() => void screen.departForTicket(ticket)}
           >
             {t(T.departToSite)}
@@ -157,7 +163,7 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
         </Box>
         <Typography sx={{ mt: 1 }}>{stringOr(r.ticketNameValue, "-")}</Typography>
         <Typography sx={{ fontSize: 13, mt: 0.5 }}>
-          {t(T.sheetDueDate)} {formatDueDate(r.dueDate) ?? t(T.noDueDate)}
+          {t(T.sheetDueDate)} <DueDate screen={screen} value={r.dueDate} />
         </Typography>
         <Box sx={{ mt: 0.5 }}>{distanceLines(screen, ticket)}</Box>
         <Box sx={{ display: "flex", gap: 1, mt: 2 }}>
@@ -240,7 +246,7 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
               color="inherit"
               startIcon={s.mapView ? <ListIcon /> : <MapIcon />}
               onClick={() => screen.toggleMapView()}
-              sx={{ textTransform: "none" }}
+              sx={[ICON_GAP, { textTransform: "none" }]}
             >
               {s.mapView ? t(T.listView) : t(T.mapView)}
             </Button>

@@ -20,6 +20,7 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { DispatchAppBar } from "./DispatchAppBar";
+import { Ltr } from "./dispatchUi";
 import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./remoteActivityState";
 
 function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
@@ -28,7 +29,9 @@ function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; valu
       <Box sx={{ color: APP_BLUE }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{value}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>
+          <Ltr>{value}</Ltr>
+        </Typography>
       </Box>
     </Box>
   );

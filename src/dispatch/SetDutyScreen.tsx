@@ -13,6 +13,7 @@ import { useScreenState } from "../core/screen";
 import { ScreenFrame } from "../core/ui";
 import { DispatchAppBar } from "./DispatchAppBar";
 import { type CurrentDuty, type Duty, formatDutyTime, isDutyPicked } from "./dispatchRecords";
+import { ICON_GAP, Ltr } from "./dispatchUi";
 import { SetDutyState, DutyTexts as T } from "./setDutyState";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
@@ -40,8 +41,12 @@ function CurrentDutyCard({ screen, duty }: { screen: SetDutyState; duty: Current
         <Typography variant="h6" sx={{ color: GREEN, fontWeight: 700 }}>
           {t(T.onDuty)}
         </Typography>
-        <Typography sx={{ mt: 1, whiteSpace: "pre-line" }}>
-          {`${t(T.from)}${formatDutyTime(duty.departDate)}\n${t(T.to)}${formatDutyTime(duty.endTime)}`}
+        <Typography sx={{ mt: 1 }}>
+          {t(T.from)}
+          <Ltr keepSpaces>{formatDutyTime(duty.departDate)}</Ltr>
+          <br />
+          {t(T.to)}
+          <Ltr keepSpaces>{formatDutyTime(duty.endTime)}</Ltr>
         </Typography>
         <Typography sx={{ fontWeight: 700, mt: 2 }}>{t(T.riggers)}</Typography>
         <Names names={duty.riggerNames} empty={t(T.noRiggersOnDuty)} />
@@ -86,7 +91,10 @@ function DutyCard({ screen, duty }: { screen: SetDutyState; duty: Duty }) {
           )}
         </Box>
         <Typography sx={{ mt: 1, fontSize: 14 }}>
-          {`${t(T.from)}${formatDutyTime(duty.plannedStart)}${t(T.toInline)}${formatDutyTime(duty.plannedEnd)}`}
+          {t(T.from)}
+          <Ltr keepSpaces>{formatDutyTime(duty.plannedStart)}</Ltr>
+          {t(T.toInline)}
+          <Ltr keepSpaces>{formatDutyTime(duty.plannedEnd)}</Ltr>
         </Typography>
         <Typography sx={{ fontWeight: 700, mt: 1, fontSize: 14 }}>{t(T.riggers)}</Typography>
         <Names names={duty.riggerNames} empty={t(T.none)} />
@@ -95,7 +103,7 @@ function DutyCard({ screen, duty }: { screen: SetDutyState; duty: Duty }) {
         <Button
           fullWidth
           variant="contained"
-          sx={{ mt: 1.5 }}
+          sx={[ICON_GAP, { mt: 1.5 }]}
           disabled={!button.enabled}
           startIcon={
             button.busy ? (
@@ -134,7 +142,7 @@ export function SetDutyScreen({ languageCode = "EN" }: { languageCode?: string }
               startIcon={<RefreshIcon />}
               disabled={!screen.canRefresh}
               onClick={() => void screen.loadDutyBoard()}
-              sx={{ textTransform: "none", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }}
+              sx={[ICON_GAP, { textTransform: "none", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }]}
             >
               {t(T.refresh)}
             </Button>

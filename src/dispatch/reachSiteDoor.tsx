@@ -1,11 +1,7 @@
-/** Opens the activity tracker's reach-site screen (loaded on demand) as the only page above the first. */
+/** Opens the activity tracker's reach-site screen as the only page above the first. */
+import { reachSitePage } from "../activities/activityPages";
 import { navigation } from "../core/navigation";
-import { lazyScreen } from "../shell/lazyScreen";
-
-const ComingSoonScreen = lazyScreen(() => import("../shell/ComingSoonScreen"), "ComingSoonScreen", {
-  title: "Reach to Site",
-});
 
 export function openReachSiteAboveFirst(languageCode: string): void {
-  void navigation.pushAndRemoveUntilFirst(<ComingSoonScreen title="Reach to Site" isArabic={languageCode === "AR"} />);
+  void navigation.pushAndRemoveUntilFirst(reachSitePage(languageCode));
 }

@@ -1,0 +1,23 @@
+/** Small pieces the dispatch screens share. */
+import Box from "@mui/material/Box";
+import type { ReactNode } from "react";
+
+/**
+ * The gap between a button's leading icon and its label in logical terms, so it sits between them on
+ * right-to-left screens too.
+ */
+export const ICON_GAP = {
+  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
+} as const;
+
+/**
+ * Dates, distances and codes read left to right inside Arabic text, so "2026-Dec-26" keeps its order;
+ * `keepSpaces` shows runs of blanks as written (the duty times put two between date and time).
+ */
+export function Ltr({ children, keepSpaces = false }: { children: ReactNode; keepSpaces?: boolean }) {
+  return (
+    <Box component="bdi" dir="ltr" sx={keepSpaces ? { whiteSpace: "pre" } : undefined}>
+      {children}
+    </Box>
+  );
+}
