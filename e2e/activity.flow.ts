@@ -150,7 +150,7 @@ describe("creating an activity and departing", () => {
     await expect.poll(() => page.getByLabel("نوع السيارة").inputValue()).toBe("Nissan Patrol");
     await harness.screenshot(page, "activity-create-transport-ar");
     await page.getByRole("button", { name: "المغادرة إلى الموقع" }).click();
-    await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
+    await page.getByRole("heading", { name: "الوصول إلى الموقع" }).waitFor();
     const tracker = trackersOf(1002).at(-1);
     expect(tracker).toMatchObject({ site_id: null, ticket_name_id: 118, driver_id: 2 });
     expect(tracker?.report_id_code).toMatch(/^TRN5-/);

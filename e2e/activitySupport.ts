@@ -1,5 +1,5 @@
 /** What the activity flows share: picking from the app's drop-downs and reading the backend's rows. */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { login, menu } from "./shellSupport";
 
@@ -25,4 +25,27 @@ export async function openHub(page: Page, userName: string, arabic = false): Pro
 
 export function rows<T>(harness: Harness, sql: string, ...params: unknown[]): T[] {
   return harness.server.ctx.db.prepare(sql).all(...params) as T[];
+}
+
+/**
+ * Keeps the emulated position alive as a phone's GPS is: a new fix every second, a hair apart, so the
+ * position stream keeps delivering (an emulated position that never changes is reported once).
+ */
+export function livePosition(
+  context: BrowserContext,
+  start: { latitude: number; longitude: number; accuracy?: number },
+): { moveTo(point: { latitude: number; longitude: number; accuracy?: number }): Promise<void>; stop(): void } {
+  let point = start;
+  let flip = false;
+  const timer = setInterval(() => {
+    flip = !flip;
+    void context.setGeolocation({ ...point, latitude: point.latitude + (flip ? 0.000001 : 0) }).catch(() => undefined);
+  }, 1000);
+  return {
+    async moveTo(next) {
+      point = next;
+      await context.setGeolocation(next);
+    },
+    stop: () => clearInterval(timer),
+  };
 }

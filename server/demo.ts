@@ -157,6 +157,7 @@ export const DEMO_USERS: DemoUser[] = [
     description:
       'FLM engineer (dept 2, role 16, Baghdad) on a duty right now: Set Duty shows "You are on a duty"; same menu as flm',
   },
+  ...auditTeams(),
 ];
 
 interface TeamMember {
@@ -167,6 +168,33 @@ interface TeamMember {
   roleId: number;
   cityId: number;
   what: string;
+}
+
+/** The engineers of the live field teams the auditor finds in Baghdad (and one in Basra); team8 has none yet. */
+function auditTeams(): DemoUser[] {
+  const names = [
+    "Mazin Qasim",
+    "Rana Jawad",
+    "Tariq Hadi",
+    "Dunya Salim",
+    "Haidar Munir",
+    "Safa Latif",
+    "Ammar Saeed",
+    "Ghadir Nabil",
+  ];
+  return names.map((fullName, i) => ({
+    id: 1050 + i,
+    userName: `team${i + 1}`,
+    fullName,
+    departmentId: 2,
+    roleId: 16,
+    cityIds: [i === 6 ? 2 : 1],
+    isAuditor: false,
+    description:
+      i === 7
+        ? "FLM engineer (Baghdad) of the audit demo, without a live activity"
+        : `FLM engineer (${i === 6 ? "Basra" : "Baghdad"}) with a live activity the auditor can audit`,
+  }));
 }
 
 function fieldTeam(): DemoUser[] {

@@ -38,8 +38,13 @@ describe("roadmap entries", () => {
     expect((await call("GET", "/api/activityroadmaps?userId=1010", flm)).statusCode).toBe(403);
     expect((await call("GET", "/api/activityroadmaps", flm)).json()).toEqual([]);
     const auditor = (await login(app, "auditor")).token;
-    expect((await call("GET", "/api/activityroadmaps", auditor)).json()).toHaveLength(1);
-    expect((await call("GET", "/api/activityroadmaps?roadmapStatusId=1", auditor)).json()).toEqual([]);
+    // The seed holds other features' live teams too (the auditor's demo teams), so look for lead's entry.
+    const all = (await call("GET", "/api/activityroadmaps", auditor)).json() as { activityId: number }[];
+    expect(all.map((r) => r.activityId)).toContain(5);
+    const departed = (await call("GET", "/api/activityroadmaps?roadmapStatusId=1", auditor)).json() as {
+      roadmapStatusId: number;
+    }[];
+    expect(departed.every((r) => r.roadmapStatusId === 1)).toBe(true);
     expect((await call("GET", "/api/activityroadmaps?activityId=5&roadmapStatusId=3", auditor)).json()).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bearer, login, sharedBackend, type TestApp, testApp } from "../testSupport";
+import { fileForm } from "./activityUploadSupport";
 
 const backend = sharedBackend("flm");
 const { get } = backend;
@@ -222,5 +223,52 @@ describe("writing activity records", () => {
     expect((await send("POST", "/api/ohsreports", report)).statusCode).toBe(201);
     expect((await send("DELETE", "/api/activitytracker/4")).statusCode).toBe(409);
     expect((await app.inject({ url: "/api/activitytracker/4", headers: bearer(token) })).statusCode).toBe(200);
+  });
+});
+
+describe("the photos of an activity", () => {
+  let app: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    app = await testApp();
+    token = (await login(app, "lead")).token;
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  const upload = (path: string, as = token) => {
+    const form = fileForm(Buffer.from("RIFF....WEBP picture"), "activity_photo_5_1.webp");
+    return app.inject({
+      method: "POST",
+      url: path,
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(as) },
+    });
+  };
+
+  test.each([
+    ["/api/activitytracker/5/photo", "onWayPhoto"],
+    ["/api/activitytracker/5/closingphoto", "closingPhoto"],
+  ])("%s stores the file under a generated name and the record refers to it", async (path, key) => {
+    const answer = await upload(path);
+    expect(answer.statusCode).toBe(201);
+    const url = answer.json()[key] as string;
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
+    const record = (await app.inject({ url: "/api/activitytracker/5", headers: bearer(token) })).json();
+    expect(record[key]).toBe(url);
+    expect((await app.inject({ url })).body).toBe("RIFF....WEBP picture");
+  });
+
+  test("another engineer's activity, a missing file or no token are refused", async () => {
+    const other = (await login(app, "flm")).token;
+    expect((await upload("/api/activitytracker/5/photo", other)).statusCode).toBe(404);
+    const empty = await app.inject({
+      method: "POST",
+      url: "/api/activitytracker/5/photo",
+      payload: "x",
+      headers: { "content-type": "application/json", ...bearer(token) },
+    });
+    expect(empty.statusCode).toBeGreaterThanOrEqual(400);
+    expect((await upload("/api/activitytracker/5/photo", "nope")).statusCode).toBe(401);
   });
 });

@@ -18,6 +18,7 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 import { requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_TRACKER_SCHEMA = `
@@ -304,6 +305,22 @@ export const activityTrackerModule: RouteModule = {
       }
       return trackerAnswer(ownTracker(db, user, id));
     });
+
+    // The selfie on the way and the closing photo; a new upload replaces the reference to the one before.
+    for (const [path, column, key] of [
+      ["photo", "on_way_photo", "onWayPhoto"],
+      ["closingphoto", "closing_photo", "closingPhoto"],
+    ] as const) {
+      app.post(`/api/activitytracker/:id/${path}`, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
+        const user = ctx.requireUser(request);
+        const id = idParam((request.params as { id?: unknown }).id);
+        ownTracker(db, user, id);
+        const file = requiredFile(await readMultipart(request));
+        const stored = await ctx.uploads.save(file.data, file.filename);
+        db.prepare(`UPDATE activity_trackers SET ${column} = ? WHERE id = ?`).run(stored.url, id);
+        return reply.code(201).send({ id, [key]: stored.url });
+      });
+    }
 
     app.delete("/api/activitytracker/:id", async (request, reply) => {
       const user = ctx.requireUser(request);

@@ -90,6 +90,11 @@ describe("audits", () => {
     expect(response.json().message).toBeTruthy();
   });
 
+  test("only an OHS auditor files audits", async () => {
+    const response = await post("/api/ohsmanagementreports", newAudit({ createdById: flm.userId }), flm.token);
+    expect(response.statusCode).toBe(403);
+  });
+
   test("another user's audits are neither listed nor readable nor extended", async () => {
     const id = await createdAudit();
     expect((await get(`/api/ohsmanagementreports?createdById=${auditor.userId}`, flm.token)).statusCode).toBe(403);
@@ -181,5 +186,25 @@ describe("snag photos and shared report ids", () => {
     const list = await get(`/api/attachments?reportId=${auditId}`);
     expect(list.statusCode).toBe(200);
     expect((await get(`/api/attachments?reportId=${auditId}`, flm.token)).statusCode).toBe(404);
+  });
+});
+
+describe("the auditor's demo teams", () => {
+  test("live roadmap entries in Baghdad with their trackers and sites, one within range of the demo position", async () => {
+    const roadmaps = (await get("/api/activityroadmaps")).json() as {
+      activityId: number;
+      roadmapStatusId: number;
+      cityId: number;
+      userName: string;
+    }[];
+    const live = roadmaps.filter((r) => r.cityId === 1 && r.roadmapStatusId >= 1 && r.roadmapStatusId <= 3);
+    expect(live.map((r) => r.activityId)).toEqual(expect.arrayContaining([1050, 1051, 1052, 1053, 1054, 1055]));
+    expect(roadmaps.find((r) => r.activityId === 1056)?.cityId).toBe(2);
+    const tracker = (await get("/api/activitytracker/1050")).json();
+    expect(tracker).toMatchObject({ siteId: 104, siteCode: "BGD104", engineerName: "Mazin Qasim" });
+    const site = (await get("/api/Sites/110")).json();
+    expect(site).toMatchObject({ siteCode: "BGD110", cityId: 1, range: 200 });
+    const riggers = (await get("/api/ohsreportriggers?activityTrackerId=1050")).json();
+    expect(riggers).toHaveLength(2);
   });
 });

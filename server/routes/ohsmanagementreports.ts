@@ -5,6 +5,7 @@
  */
 import type { RouteModule } from "../app";
 import { Forbidden } from "../auth";
+import type { Db } from "../db";
 import {
   BadRequest,
   calendarDay,
@@ -18,6 +19,7 @@ import {
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
+import { insertSeedTracker } from "./activitytracker";
 
 export const OHS_MANAGEMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_mgmt_categories (
@@ -153,6 +155,139 @@ export const SEED_SNAG_TYPES = [
   { id: 6, name: "Harness not tagged" },
 ];
 
+/** Extra Baghdad sites for the auditor's demo teams (the sites module holds BGD101 to BGD106). */
+export const AUDIT_DEMO_SITES = [
+  { id: 107, code: "BGD107", lat: 33.2925, lon: 44.387, range: 300 },
+  { id: 108, code: "BGD108", lat: 33.335, lon: 44.35, range: 150 },
+  { id: 109, code: "BGD109", lat: 33.28, lon: 44.41, range: null },
+  { id: 110, code: "BGD110", lat: 33.3001, lon: 44.38, range: 200 },
+];
+
+/**
+ * The live field teams the auditor finds in Baghdad: tracker id, engineer, site, roadmap status (1 departed,
+ * 2 reached, 3 started), minutes since depart, riggers. The demo position (BGD104, 33.299, 44.381) is within
+ * BGD104's 500 m and BGD110's 200 m; the others are out of range from there. One team works in Basra.
+ */
+export const AUDIT_DEMO_TEAMS: {
+  trackerId: number;
+  engineerId: number;
+  siteId: number;
+  siteCode: string;
+  cityId: number;
+  status: 1 | 2 | 3;
+  departedMinutesAgo: number;
+  riggers: number[];
+}[] = [
+  {
+    trackerId: 1050,
+    engineerId: 1050,
+    siteId: 104,
+    siteCode: "BGD104",
+    cityId: 1,
+    status: 3,
+    departedMinutesAgo: 150,
+    riggers: [1011, 1013],
+  },
+  {
+    trackerId: 1051,
+    engineerId: 1051,
+    siteId: 110,
+    siteCode: "BGD110",
+    cityId: 1,
+    status: 2,
+    departedMinutesAgo: 70,
+    riggers: [1015],
+  },
+  {
+    trackerId: 1052,
+    engineerId: 1052,
+    siteId: 107,
+    siteCode: "BGD107",
+    cityId: 1,
+    status: 3,
+    departedMinutesAgo: 200,
+    riggers: [],
+  },
+  {
+    trackerId: 1053,
+    engineerId: 1053,
+    siteId: 105,
+    siteCode: "BGD105",
+    cityId: 1,
+    status: 1,
+    departedMinutesAgo: 25,
+    riggers: [1012],
+  },
+  {
+    trackerId: 1054,
+    engineerId: 1054,
+    siteId: 108,
+    siteCode: "BGD108",
+    cityId: 1,
+    status: 3,
+    departedMinutesAgo: 180,
+    riggers: [],
+  },
+  {
+    trackerId: 1055,
+    engineerId: 1055,
+    siteId: 109,
+    siteCode: "BGD109",
+    cityId: 1,
+    status: 2,
+    departedMinutesAgo: 95,
+    riggers: [],
+  },
+  {
+    trackerId: 1056,
+    engineerId: 1056,
+    siteId: 201,
+    siteCode: "BSR201",
+    cityId: 2,
+    status: 3,
+    departedMinutesAgo: 120,
+    riggers: [],
+  },
+];
+
+/** The audit's demo teams: trackers, roadmap entries and riggers of the engineers 1050 to 1056. */
+export function seedAuditDemoTeams(db: Db, now: number): void {
+  const site = db.prepare(
+    `INSERT INTO sites (id, site_code, city_id, latitude, longitude, range_m, photos_allowed, site_type_id)
+     VALUES (?, ?, 1, ?, ?, ?, 1, 1)`,
+  );
+  for (const s of AUDIT_DEMO_SITES) site.run(s.id, s.code, s.lat, s.lon, s.range);
+  const roadmap = db.prepare(
+    "INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, ?)",
+  );
+  const rigger = db.prepare("INSERT INTO ohs_report_riggers (activity_tracker_id, rigger_user_id) VALUES (?, ?)");
+  for (const team of AUDIT_DEMO_TEAMS) {
+    const depart = team.departedMinutesAgo;
+    insertSeedTracker(
+      db,
+      now,
+      {
+        id: team.trackerId,
+        engineer: String(team.engineerId),
+        siteId: team.siteId,
+        siteCode: team.siteCode,
+        cityId: team.cityId,
+        ticketNameId: team.status === 3 ? 40 : 42,
+        depart,
+        reach: team.status >= 2 ? depart - 20 : null,
+        start: team.status === 3 ? depart - 30 : null,
+        end: null,
+        statusId: null,
+        comment: null,
+        driverId: null,
+      },
+      team.engineerId,
+    );
+    roadmap.run(team.engineerId, team.trackerId, team.status);
+    for (const id of team.riggers) rigger.run(team.trackerId, id);
+  }
+}
+
 /** Answer options are stored by id only: the safety statuses are the OHS reports' own list. */
 const MAX_SAFETY_STATUS_ID = 1000;
 const MAX_COMMENT_LENGTH = 2000;
@@ -208,7 +343,7 @@ function auditCode(siteCode: string | null, ms: number, id: number): string {
 export const ohsManagementReportsModule: RouteModule = {
   name: "ohsmanagementreports",
   schema: OHS_MANAGEMENT_SCHEMA,
-  seed({ db }) {
+  seed({ db, now }) {
     const category = db.prepare("INSERT INTO ohs_mgmt_categories (id, category, position) VALUES (?, ?, ?)");
     const subcategory = db.prepare(
       "INSERT INTO ohs_mgmt_subcategories (id, category_id, subcategory) VALUES (?, ?, ?)",
@@ -223,6 +358,7 @@ export const ohsManagementReportsModule: RouteModule = {
     });
     const snag = db.prepare("INSERT INTO ohs_mgmt_snag_types (id, name) VALUES (?, ?)");
     for (const s of SEED_SNAG_TYPES) snag.run(s.id, s.name);
+    seedAuditDemoTeams(db, now());
   },
   register(app, ctx) {
     const { db } = ctx;
@@ -331,6 +467,8 @@ export const ohsManagementReportsModule: RouteModule = {
 
     app.post("/api/ohsmanagementreports", { bodyLimit: 4096 }, async (request, reply) => {
       const user = ctx.requireUser(request);
+      // Audits are of other engineers' activities, which only auditors may read.
+      if (!user.isAuditor) throw new Forbidden("Only an OHS auditor may file an audit");
       const body = objectBody(request.body);
       if (userIdField(body.createdById, "createdById") !== user.id) {
         throw new Forbidden("Audits are filed in your own name only");

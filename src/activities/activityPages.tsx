@@ -14,12 +14,19 @@ export const CreateActivityPage = lazyScreen(() => import("./CreateActivityScree
   title: "Insert Activity Information",
 });
 
-export function reachSitePage(_languageCode: string): ReactElement {
-  return <ActivityScaffoldPage title="Reach to Site" />;
+export const ReachSitePage = lazyScreen(() => import("./ReachSiteScreen"), "ReachSiteScreen", {
+  title: "Reach to Site",
+});
+export const StartActivityPage = lazyScreen(() => import("./StartActivityScreen"), "StartActivityScreen", {
+  title: "Start Activity",
+});
+
+export function reachSitePage(languageCode: string): ReactElement {
+  return <ReachSitePage languageCode={languageCode} />;
 }
 
-export function startActivityPage(_languageCode: string): ReactElement {
-  return <ActivityScaffoldPage title="Start Activity" />;
+export function startActivityPage(languageCode: string): ReactElement {
+  return <StartActivityPage languageCode={languageCode} />;
 }
 
 export function endActivityPage(): ReactElement {

@@ -6,6 +6,7 @@ import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json, text } from "../platform/fakes";
 import { HttpError } from "../platform/http";
 import { getPrefs } from "../platform/registry";
+import { ReachSitePage, StartActivityPage } from "./activityPages";
 import { API, storeActivitySession } from "./activityTestSupport";
 import { ManageActivitiesState } from "./manageActivitiesState";
 
@@ -33,10 +34,13 @@ async function openHub(session: Parameters<typeof storeActivitySession>[0] = {})
   await flushMicrotasks();
 }
 
-/** The title of the page on top (the stage pages not built yet are titled scaffolds). */
+/** What the page on top is: a stage screen by its type, a scaffold by its title, else its text. */
 function topPage(): string {
   const entries = navigation.entries();
-  const props = entries[entries.length - 1].element.props as { title?: string; children?: unknown };
+  const element = entries[entries.length - 1].element;
+  if (element.type === ReachSitePage) return "Reach to Site";
+  if (element.type === StartActivityPage) return "Start Activity";
+  const props = element.props as { title?: string; children?: unknown };
   return props.title ?? String(props.children);
 }
 

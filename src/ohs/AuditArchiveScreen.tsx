@@ -110,7 +110,7 @@ export function AuditArchiveScreen() {
               variant="contained"
               disabled={s.loading}
               onClick={() => void archive.loadAudits()}
-              sx={{ backgroundColor: APP_BLUE }}
+              sx={{ backgroundColor: APP_BLUE, textTransform: "none" }}
             >
               Refresh
             </Button>

@@ -89,7 +89,9 @@ function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string
               />
             )}
           </Box>
-          <Button onClick={onClose}>Close</Button>
+          <Button onClick={onClose} sx={{ textTransform: "none" }}>
+            Close
+          </Button>
         </Box>
       )}
     </Dialog>

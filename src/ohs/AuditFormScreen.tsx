@@ -142,7 +142,7 @@ function OthersPage({ form }: { form: AuditFormState }) {
         variant="contained"
         startIcon={<AddIcon />}
         onClick={() => form.openSnagDialog()}
-        sx={{ backgroundColor: APP_BLUE, color: "#fff", mb: 1.5 }}
+        sx={{ backgroundColor: APP_BLUE, color: "#fff", mb: 1.5, textTransform: "none" }}
       >
         Add a Snag
       </Button>
@@ -179,7 +179,7 @@ function OthersPage({ form }: { form: AuditFormState }) {
               variant="contained"
               aria-label={`Take ${slot.caption}`}
               onClick={() => void form.captureAuditPhoto(slot.key)}
-              sx={{ backgroundColor: "#424242", color: "#fff", fontSize: 12, minWidth: 56 }}
+              sx={{ backgroundColor: "#424242", color: "#fff", fontSize: 12, minWidth: 56, textTransform: "none" }}
             >
               Take
             </Button>
@@ -221,8 +221,14 @@ function SnagDialog({ form }: { form: AuditFormState }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => form.closeSnagDialog()}>Cancel</Button>
-        <Button variant="contained" onClick={() => void form.confirmSnag()} sx={{ backgroundColor: APP_BLUE }}>
+        <Button onClick={() => form.closeSnagDialog()} sx={{ textTransform: "none" }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void form.confirmSnag()}
+          sx={{ backgroundColor: APP_BLUE, textTransform: "none" }}
+        >
           Take Photo &amp; Save
         </Button>
       </DialogActions>

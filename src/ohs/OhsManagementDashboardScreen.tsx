@@ -58,15 +58,17 @@ export function OhsManagementDashboardScreen() {
       markers.length === 0 ? (
         <Message text={DashboardTexts.noCoordinates} />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 420, position: "relative" }} data-testid="teams-map">
-          <SitesMap
-            markers={markers}
-            userLocation={s.position}
-            heading={s.position?.heading ?? null}
-            onMarkerTap={(id) => dashboard.openAuditFormById(id)}
-            followUser={false}
-            initialZoom={13}
-          />
+        <Box sx={{ flex: 1, minHeight: 360, position: "relative" }} data-testid="teams-map">
+          <Box sx={{ position: "absolute", inset: 0 }}>
+            <SitesMap
+              markers={markers}
+              userLocation={s.position}
+              heading={s.position?.heading ?? null}
+              onMarkerTap={(id) => dashboard.openAuditFormById(id)}
+              followUser={false}
+              initialZoom={13}
+            />
+          </Box>
         </Box>
       );
   else

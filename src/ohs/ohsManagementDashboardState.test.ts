@@ -204,6 +204,23 @@ describe("loadActiveTeams", () => {
     expect(http.count("GET", `${API}/activitytracker/2`)).toBe(0);
   });
 
+  test("an audited activity stays listed while this device holds its unfinished submit", async () => {
+    await storeAuditor();
+    serveTeams([
+      { activityId: 1, audited: true },
+      { activityId: 2, audited: true },
+    ]);
+    const prefs = await getPrefs();
+    await prefs.setString(
+      "ohs_mgmt_cache_2",
+      JSON.stringify({ answers: {}, photos: {}, snags: [], submit: { auditId: 9 } }),
+    );
+    await prefs.setString("ohs_mgmt_cache_1", JSON.stringify({ answers: {}, photos: {}, snags: [] }));
+    const dashboard = await scopedDashboard();
+    await dashboard.loadActiveTeams(1);
+    expect(dashboard.state.teams.map((t) => t.activityId)).toEqual([2]);
+  });
+
   test("a failing entry drops only that team and shows its code", async () => {
     await storeAuditor();
     serveTeams([{ activityId: 1 }, { activityId: 2 }]);

@@ -30,6 +30,7 @@ import { getPrefs, platform } from "../platform/registry";
 import {
   type ActiveTeamActivity,
   type AuditCity,
+  auditDraftKey,
   byLowerName,
   type DriverOption,
   readAuditCity,
@@ -45,6 +46,8 @@ export const REGIONAL_AUDITOR_ROLE = 31;
 export const CITY_AUDITOR_ROLE = 17;
 export const DEFAULT_LOCATION_ID = 46;
 export const DRIVER_ROLE_IDS = [3, 21, 22, 36] as const;
+/** Live teams whose records are read at the same time. */
+export const TEAM_LOAD_GROUP_SIZE = 6;
 
 export const DashboardTexts = {
   sessionExpired: "Session expired.",
@@ -177,6 +180,17 @@ export const TEAM_COLORS: Record<number, string> = {
 export const UNKNOWN_TEAM_COLOR = "rgb(158, 158, 158)";
 
 class SkipEntry extends Error {}
+
+/**
+ * Whether this device holds the draft of an audit of the activity whose submit has not reached its end:
+ * the audit exists on the backend, but the rest can be sent only from the form, so the team stays listed.
+ */
+async function hasUnfinishedSubmit(activityId: number): Promise<boolean> {
+  const text = (await getPrefs()).getString(auditDraftKey(activityId));
+  if (text === null) return false;
+  const draft = decodeJson(text);
+  return isJsonObject(draft) && draft.submit !== undefined;
+}
 
 export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
   private timer: TimerHandle | null = null;
@@ -325,18 +339,12 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
         return status !== null && status >= 1 && status <= 3 && parseIntOrNull(entry.cityId) === cityId;
       });
       const rows: ActiveTeamActivity[] = [];
-      for (const entry of entries) {
-        try {
-          const row = await this.teamRow(entry, token, current);
-          if (row) rows.push(row);
-        } catch (error) {
-          if (!current()) return;
-          if (!(error instanceof SkipEntry)) {
-            log(`[OHS MGMT] team entry failed: ${describeError(error)}`);
-            this.showSnack(DashboardTexts.network);
-          }
-        }
+      // Each entry's reads run in their order; a few entries run side by side, and rows keep the entries' order.
+      for (let start = 0; start < entries.length; start += TEAM_LOAD_GROUP_SIZE) {
+        const group = entries.slice(start, start + TEAM_LOAD_GROUP_SIZE);
+        const answers = await Promise.all(group.map((entry) => this.teamRowOrNull(entry, token, current)));
         if (!current()) return;
+        for (const row of answers) if (row) rows.push(row);
       }
       await this.computeRoadDistances(rows);
       if (!current()) return;
@@ -346,6 +354,23 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
       log(`[OHS MGMT] teams failed: ${describeError(error)}`);
       this.showSnack(DashboardTexts.network);
       this.setState({ loadingTeams: false });
+    }
+  }
+
+  /** A row, or null when the entry is left out or failed (its failure shown). */
+  private async teamRowOrNull(
+    entry: JsonObject,
+    token: string,
+    current: () => boolean,
+  ): Promise<ActiveTeamActivity | null> {
+    try {
+      return await this.teamRow(entry, token, current);
+    } catch (error) {
+      if (current() && !(error instanceof SkipEntry)) {
+        log(`[OHS MGMT] team entry failed: ${describeError(error)}`);
+        this.showSnack(DashboardTexts.network);
+      }
+      return null;
     }
   }
 
@@ -362,7 +387,7 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
     );
     if (audits.status === 200) {
       const list = asList(decodeJson(audits.body));
-      if (list && list.length > 0) return null;
+      if (list && list.length > 0 && !(await hasUnfinishedSubmit(activityId))) return null;
     } else {
       show(audits.status);
     }

@@ -22,6 +22,11 @@ export interface HttpRequest {
   body?: string | MultipartBody;
   /** Time limit for the whole exchange; none means no limit. */
   timeoutMs?: number;
+  /**
+   * Told how much of the body has gone out (bytes sent, bytes in all) while an upload runs. A request
+   * with it is sent through XMLHttpRequest, whose upload events report the progress that fetch cannot.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -74,8 +79,43 @@ function classify(error: unknown, timedOut: boolean): HttpError {
   return new HttpError("other", error instanceof Error ? error.message : String(error));
 }
 
+function headersOf(raw: string): HttpHeaders {
+  const headers: HttpHeaders = {};
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const colon = line.indexOf(":");
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/** One exchange through XMLHttpRequest, reporting the upload's progress as the body goes out. */
+function sendWithProgress(
+  request: HttpRequest,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    if (request.timeoutMs !== undefined) xhr.timeout = request.timeoutMs;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () =>
+      resolve({ status: xhr.status, headers: headersOf(xhr.getAllResponseHeaders()), body: xhr.responseText });
+    // Like fetch, the browser does not say why a connection failed.
+    xhr.onerror = () => reject(new HttpError("noConnection", "No connection"));
+    xhr.ontimeout = () => reject(new HttpError("timeout", "The request timed out"));
+    xhr.onabort = () => reject(new HttpError("aborted", "Aborted"));
+    const body =
+      request.body === undefined ? null : typeof request.body === "string" ? request.body : toFormData(request.body);
+    xhr.send(body);
+  });
+}
+
 export const fetchHttpClient: HttpClient = {
   async send(request) {
+    if (request.onUploadProgress) return sendWithProgress(request, request.onUploadProgress);
     const controller = new AbortController();
     let timedOut = false;
     const timer =
