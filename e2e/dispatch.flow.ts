@@ -85,6 +85,13 @@ describe("the assigned-activities board", () => {
     expect(await card(page, 5020).count()).toBe(0);
     await harness.screenshot(page, "dispatch-board-list-en");
 
+    // "View on map" shows the route to the site; a ticket without one says so.
+    await card(page, 5001).getByRole("button", { name: "View on map" }).click();
+    await page.getByRole("heading", { name: "Route to BGD101" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await card(page, 5003).getByRole("button", { name: "View on map" }).click();
+    await page.getByText("This site has no coordinates.").waitFor();
+
     await page.getByRole("button", { name: "Map view" }).click();
     await mapSettled(page);
     await harness.screenshot(page, "dispatch-board-map-en");
@@ -135,6 +142,8 @@ describe("the assigned-activities board", () => {
     const own = (await apiGet(harness, token, "/api/tickets/5001")) as { activityTrackerId: number };
     await card(page, 5001).getByRole("button", { name: "Depart to Site" }).click();
     await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
+    // The reach screen found the departed activity through the new roadmap entry.
+    await page.getByTestId("reach-summary").getByText("Site Code: BGD101").waitFor();
     const roadmap = (await apiGet(harness, token, "/api/activityroadmaps?userId=1001")) as {
       activityId: number;
       roadmapStatusId: number;

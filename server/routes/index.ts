@@ -12,10 +12,12 @@ import { citiesModule } from "./cities";
 import { missionsModule } from "./missions";
 import { ohsManagementReportsModule } from "./ohsmanagementreports";
 import { ohsReportsModule } from "./ohsreports";
+import { ohsReportStatusesModule } from "./ohsreportstatuses";
 import { remoteActivitiesModule } from "./remoteactivities";
 import { riggersModule } from "./riggers";
 import { rolesModule } from "./roles";
 import { routingModule } from "./routing";
+import { safetyModule } from "./safetyitems";
 import { sitesModule } from "./sites";
 import { subcontractorsModule } from "./subcontractors";
 import { ticketsModule } from "./tickets";
@@ -37,7 +39,9 @@ export const routeModules: RouteModule[] = [
   activityReferencesModule,
   riggersModule,
   activityDemoModule,
+  safetyModule,
   ohsReportsModule,
+  ohsReportStatusesModule,
   ohsManagementReportsModule,
   attachmentsModule,
   missionsModule,

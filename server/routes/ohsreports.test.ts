@@ -154,12 +154,17 @@ describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {
   test("an auditor reads any user's reports", async () => {
     const id = await createdId();
     const list = (await get(`/api/ohsreports?createdById=${flm.userId}`, auditor.token)).json();
-    expect(list.map((r: { id: number }) => r.id)).toEqual([id]);
+    expect(list.map((r: { id: number }) => r.id)).toContain(id);
   });
 
   test("filtered by activity", async () => {
     const id = await createdId();
-    expect((await get("/api/ohsreports?activityTrackerId=1")).json().map((r: { id: number }) => r.id)).toEqual([id]);
+    const rows = (await get("/api/ohsreports?activityTrackerId=1")).json() as {
+      id: number;
+      activityTrackerId: number;
+    }[];
+    expect(rows.map((r) => r.id)).toContain(id);
+    expect(rows.every((r) => r.activityTrackerId === 1)).toBe(true);
     expect((await get("/api/ohsreports?activityTrackerId=2")).json()).toEqual([]);
   });
 
@@ -247,5 +252,64 @@ describe("PUT /api/ohsreports/<id>/status", () => {
   test("a bad id: 400; without a token: 401", async () => {
     expect((await setStatus("x", { status: 1 })).statusCode).toBe(400);
     expect((await setStatus(1, { status: 1 }, "made-up")).statusCode).toBe(401);
+  });
+});
+
+describe("PUT /api/ohsreports/<id>", () => {
+  const resubmitBody = (id: number, overrides: Record<string, unknown> = {}) => ({
+    id,
+    activityDate: "2026-03-10T11:00:00.000",
+    activityTrackerId: 1,
+    adherencePercentage: 0,
+    auditorId: 1004,
+    remark: "Harness replaced",
+    description: null,
+    status: 0,
+    auditorComment: "No harness",
+    ...overrides,
+  });
+  const put = (id: number | string, payload: unknown, token = flm.token) =>
+    app.inject({ method: "PUT", url: `/api/ohsreports/${id}`, headers: bearer(token), payload: payload as object });
+
+  test("the author's resubmit: the new remark and date, back to waiting, the auditor's decision left alone", async () => {
+    const id = await createdId();
+    await setStatus(id, { status: 2, auditorComment: "No harness" });
+    const response = await put(id, resubmitBody(id, { auditorComment: "changed by the author", auditorId: 1001 }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      id,
+      status: 0,
+      remark: "Harness replaced",
+      activityDate: "2026-03-10T11:00:00.000",
+      auditorComment: "No harness",
+      auditorId: 1004,
+    });
+  });
+
+  test("another user's report is missing for them; the auditor's status route is not the resubmit", async () => {
+    const id = await createdId();
+    const engineer = await login(app, "engineer");
+    expect((await put(id, resubmitBody(id), engineer.token)).statusCode).toBe(404);
+    expect((await put(id, resubmitBody(id), auditor.token)).statusCode).toBe(404);
+    expect((await get(`/api/ohsreports/${id}`)).json().remark).toBe("All clear");
+  });
+
+  test.each([
+    ["another id in the body", { id: 999 }],
+    ["another activity", { activityTrackerId: 2 }],
+    ["an approval by the author", { status: 1 }],
+    ["a date that is no date", { activityDate: "soon" }],
+    ["a remark that is no text", { remark: 7 }],
+  ])("%s: 400, the report unchanged", async (_case, overrides) => {
+    const id = await createdId();
+    const response = await put(id, resubmitBody(id, overrides));
+    expect(response.statusCode).toBe(400);
+    expect(typeof response.json().message).toBe("string");
+    expect((await get(`/api/ohsreports/${id}`)).json().remark).toBe("All clear");
+  });
+
+  test("an emptied remark is stored as the empty text", async () => {
+    const id = await createdId();
+    expect((await put(id, resubmitBody(id, { remark: "" }))).json().remark).toBe("");
   });
 });

@@ -5,6 +5,7 @@
 import type { RouteModule } from "../app";
 import { type AuthUser, Forbidden } from "../auth";
 import {
+  BadRequest,
   calendarDay,
   dateTimeText,
   idParam,
@@ -18,7 +19,6 @@ import {
   requiredText,
 } from "../http";
 import { nextReportId, registerReportKind } from "../reports";
-import { SEED_FLM_TRACKER_ID } from "./activitytracker";
 
 export const OHS_REPORTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_reports (
@@ -40,6 +40,9 @@ CREATE INDEX IF NOT EXISTS ohs_reports_by_author ON ohs_reports (created_by_id, 
 
 /** 0 waiting, 1 approved, 2 rejected, 3 OHS issue; the app announces any other non-zero value as an issue. */
 export const MAX_REPORT_STATUS = 9;
+
+/** A report's JSON is its remark and a few fields; a long Arabic remark stays well below this. */
+const REPORT_BODY_LIMIT = 32 * 1024;
 
 interface ReportRow {
   id: number;
@@ -82,18 +85,8 @@ registerReportKind({
 export const ohsReportsModule: RouteModule = {
   name: "ohsreports",
   schema: OHS_REPORTS_SCHEMA,
-  // One report of the FLM user waits for an auditor's decision, so the decision can be tried at once.
-  seed({ db, now }) {
-    const tracker = db
-      .prepare("SELECT engineer_id AS owner, report_id_code AS code FROM activity_trackers WHERE id = ?")
-      .get(SEED_FLM_TRACKER_ID) as { owner: number; code: string } | undefined;
-    if (!tracker) return;
-    const filed = localDateTime(now() - 60 * 60_000);
-    db.prepare(
-      `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(nextReportId(db), tracker.code, filed, filed, tracker.owner, SEED_FLM_TRACKER_ID, "Site safety check");
-  },
+  // The demo reports (the FLM user's waiting one among them) are seeded with their answers, by the
+  // answers' module.
   register(app, ctx) {
     const { db } = ctx;
     const select = `SELECT o.id, o.report_code AS reportCode, o.activity_date AS activityDate,
@@ -116,6 +109,9 @@ export const ohsReportsModule: RouteModule = {
     const insert = db.prepare(
       `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const resubmit = db.prepare(
+      `UPDATE ohs_reports SET activity_date = ?, remark = ?, description = ?, status = 0 WHERE id = ?`,
     );
     const setStatus = db.prepare(
       `UPDATE ohs_reports SET status = ?, auditor_id = ?, auditor_comment = coalesce(?, auditor_comment)
@@ -144,7 +140,7 @@ export const ohsReportsModule: RouteModule = {
       return reportAnswer(readable(user, idParam((request.params as { id?: unknown }).id)));
     });
 
-    app.post("/api/ohsreports", async (request, reply) => {
+    app.post("/api/ohsreports", { bodyLimit: REPORT_BODY_LIMIT }, async (request, reply) => {
       const user = ctx.requireUser(request);
       const body = objectBody(request.body);
       const reportCode = requiredText(body, "reportCode", 200);
@@ -160,6 +156,30 @@ export const ohsReportsModule: RouteModule = {
       const id = nextReportId(db);
       insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
       return reply.code(201).send({ newId: id });
+    });
+
+    // The author corrects a report and sends it back to the auditor: it waits again. What the auditor
+    // decided (status, comment, auditor, adherence) is not the author's to write, so those keys of the
+    // body are read only for their form; the activity the report belongs to cannot change.
+    app.put("/api/ohsreports/:id", { bodyLimit: REPORT_BODY_LIMIT }, async (request) => {
+      const user = ctx.requireUser(request);
+      const id = idParam((request.params as { id?: unknown }).id);
+      const row = byId.get(id) as ReportRow | undefined;
+      if (!row || row.createdById !== user.id) throw new NotFound(`Report ${id} not found`);
+      const body = objectBody(request.body);
+      if (body.id !== undefined && body.id !== id) throw new BadRequest("id does not match the report");
+      if (body.activityTrackerId !== undefined && body.activityTrackerId !== row.activityTrackerId) {
+        throw new BadRequest("activityTrackerId cannot change");
+      }
+      if (body.status !== undefined && body.status !== null && body.status !== 0) {
+        throw new BadRequest("A resubmitted report waits for the auditor: status must be 0");
+      }
+      const activityDate =
+        body.activityDate === undefined ? row.activityDate : dateTimeText(body.activityDate, "activityDate");
+      const remark = body.remark === undefined ? row.remark : optionalText(body, "remark", 4000);
+      const description = body.description === undefined ? row.description : optionalText(body, "description", 4000);
+      resubmit.run(activityDate, remark, description, id);
+      return reportAnswer(byId.get(id) as ReportRow);
     });
 
     app.put("/api/ohsreports/:id/status", async (request) => {

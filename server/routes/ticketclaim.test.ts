@@ -35,7 +35,7 @@ describe("POST /api/tickets/<id>/claim", () => {
       riggerNames: ["Hassan Ali"],
     });
     const tracker = (await get(`/api/activitytracker/${ticket.activityTrackerId}`)).json();
-    expect(tracker).toMatchObject({ engineerId: "1001", driverId: 1, siteId: 102, ticketNameId: 41 });
+    expect(tracker).toMatchObject({ engineerId: "1001", driverId: 1, siteId: 102, ticketNameId: 43 });
     const riggers = (await get(`/api/activityriggers?activityTrackerId=${ticket.activityTrackerId}`)).json();
     expect(riggers.map((r: { riggerUserId: string }) => r.riggerUserId)).toEqual(["1011"]);
     // Now the user's own: it lists with status 2 and no more among the open ones.

@@ -35,8 +35,8 @@ describe("GET /api/tickets", () => {
     const [ticket] = (await get("/api/tickets?id=5001")).json() as Record<string, unknown>[];
     expect(ticket).toMatchObject({
       id: 5001,
-      ticketNameId: 41,
-      ticketNameValue: "Corrective Maintenance",
+      ticketNameId: 43,
+      ticketNameValue: "Alarm Clearance",
       statusId: 2,
       engineerId: "1001",
       siteId: 101,

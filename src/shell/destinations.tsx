@@ -35,6 +35,10 @@ const AuditArchiveScreen = lazyScreen(() => import("../ohs/AuditArchiveScreen"),
 const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
   englishOnly: true,
 });
+const CreateOhsReportPage = lazyScreen(() => import("../ohs/OhsReportPages"), "CreateOhsReportPage", {
+  englishOnly: true,
+});
+const OhsReportsArchivePage = lazyScreen(() => import("../ohs/OhsReportPages"), "OhsReportsArchivePage");
 
 export interface Opening {
   /** The entry's title as the opener shows it. */
@@ -48,7 +52,7 @@ function comingSoon({ title, language }: Opening): ReactElement {
 
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: () => <ManageActivitiesScreen />,
-  createOhsReport: comingSoon,
+  createOhsReport: () => <CreateOhsReportPage />,
   fieldPxmChecklist: comingSoon,
   addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: comingSoon,
@@ -60,7 +64,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: comingSoon,
-  ohsReports: comingSoon,
+  ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
   alarmsChecklists: comingSoon,
   ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
