@@ -1,26 +1,22 @@
 /**
  * The status watch's code (the sweep, the watch list, the background works) is loaded on first use, so
  * the first screen draws without waiting for it: start-up only starts the foreground watcher, whose first
- * check is not waited for anyway. That first load waits until the first screen is drawn, so it does not
- * share a weak network with what that screen needs.
+ * check is not waited for anyway.
  */
-import { afterFirstScreen } from "../platform/idle";
 import type { OhsWatchService } from "./ohsWatchService";
 
 let loading: Promise<typeof OhsWatchService> | null = null;
 
 export function loadWatchService(): Promise<typeof OhsWatchService> {
   if (!loading) {
-    loading = afterFirstScreen()
-      .then(() => import("./ohsWatchService"))
-      .then(
-        (module) => module.OhsWatchService,
-        (error: unknown) => {
-          // A failed load (offline, a new deployment) is tried again at the next use.
-          loading = null;
-          throw error;
-        },
-      );
+    loading = import("./ohsWatchService").then(
+      (module) => module.OhsWatchService,
+      (error: unknown) => {
+        // A failed load (offline, a new deployment) is tried again at the next use.
+        loading = null;
+        throw error;
+      },
+    );
   }
   return loading;
 }
