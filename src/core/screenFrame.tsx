@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { afterFirstScreen, markFirstScreenDrawn } from "../platform/idle";
+import { markFirstScreenDrawn } from "../platform/idle";
 import type { ScreenMessage } from "./messageBar";
 import { type ScreenState, SNACK_DURATION_MS } from "./screen";
 import type { TextController } from "./textController";
@@ -70,15 +70,9 @@ export function PlainMessageBar({ message, onClose }: { message: ScreenMessage |
   );
 }
 
-// The bar's code is not needed to draw a screen: it loads once the first screen is up, or with the
-// first message, whichever comes first.
+// The bar's code is not needed to draw a screen: it loads with the first message (from the worker's
+// shell once the app is installed).
 const MessageBar = lazy(() => loadMessageBar().catch(() => ({ default: PlainMessageBar })));
-let preloading = false;
-function preloadMessageBar(): void {
-  if (preloading) return;
-  preloading = true;
-  void afterFirstScreen().then(() => loadMessageBar().catch(() => undefined));
-}
 
 /**
  * The frame of one screen: its direction, its message bar (each message 4 s) and its busy overlay.
@@ -98,10 +92,7 @@ export function ScreenFrame({
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const [closeMessage] = useState(() => () => setMessage(null));
   const counter = useRef(0);
-  useEffect(() => {
-    markFirstScreenDrawn();
-    preloadMessageBar();
-  }, []);
+  useEffect(markFirstScreenDrawn, []);
   useEffect(() => {
     screen.setSnackListener((text) => {
       counter.current += 1;

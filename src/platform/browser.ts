@@ -2,12 +2,10 @@
 import { builtAppInfo } from "./appInfo";
 import { systemClock } from "./clock";
 import { fetchHttpClient } from "./http";
-import { afterFirstScreen } from "./idle";
 import { createDocumentLifecycle } from "./lifecycle";
 import { createBrowserLocation } from "./location";
 import { createWebLocks } from "./locks";
 import { createPageNotifier } from "./notificationsPage";
-import { preloadPhotoFacilities } from "./photoFacilities";
 import { createIndexedDbBackend } from "./prefs";
 import { installPlatform } from "./registry";
 import { createPageWorkScheduler } from "./workPage";
@@ -24,5 +22,4 @@ export function installBrowserPlatform(): void {
     notifications: createPageNotifier(),
     work: createPageWorkScheduler(),
   });
-  void afterFirstScreen().then(preloadPhotoFacilities);
 }

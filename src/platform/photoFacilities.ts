@@ -1,7 +1,7 @@
 /**
  * The camera, the file store and the picture codec as the registry hands them out by default: each
- * loads its code on first use (or once the page is idle, see `preloadPhotoFacilities`), so the first
- * screen carries none of it. They behave as the facilities themselves.
+ * loads its code on first use (from the worker's shell once the app is installed), so the first screen
+ * carries none of it. They behave as the facilities themselves.
  */
 import type { CameraPicker } from "./camera";
 import { pathOf } from "./filePaths";
@@ -30,7 +30,7 @@ const images = once(async () => {
 
 export function lazyCamera(): CameraPicker {
   return {
-    // Loaded by now in practice; when not, the load takes a moment of the tap's few seconds of grace.
+    // The load takes a moment of the few seconds a tap allows for opening the picker.
     pickPicture: async (source) => (await camera()).pickPicture(source),
     pickPictures: async () => (await camera()).pickPictures(),
   };
@@ -57,9 +57,4 @@ export function lazyImages(): ImageFacility {
       return loadedImages.createCanvas(width, height);
     },
   };
-}
-
-/** Loads the three behind the first screen, so a first tap on a camera button finds them ready. */
-export function preloadPhotoFacilities(): void {
-  void Promise.all([camera(), files(), images()]).catch(() => undefined);
 }

@@ -7,7 +7,6 @@ import { currentAppMessage, dismissAppMessage, subscribeAppMessages } from "../c
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { PlainMessageBar } from "../core/screenFrame";
 import { APP_TITLE, appTheme } from "../core/theme";
-import { afterFirstScreen } from "../platform/idle";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { PageLoading } from "./PageLoading";
 import { SplashScreen } from "./SplashScreen";
@@ -50,7 +49,7 @@ function PlainAppMessageBar() {
   return <PlainMessageBar message={message} onClose={() => message && dismissAppMessage(message.id)} />;
 }
 
-// The bar's code loads with the first message, or once the first screen is up.
+// The bar's code loads with the first message.
 const loadAppMessageBar = () => import("../core/AppMessageBar").then((module) => ({ default: module.AppMessageBar }));
 const AppMessageBar = lazy(() => loadAppMessageBar().catch(() => ({ default: PlainAppMessageBar })));
 
@@ -61,9 +60,6 @@ function LazyAppMessageBar() {
   useEffect(() => {
     if (message) setNeeded(true);
   }, [message]);
-  useEffect(() => {
-    void afterFirstScreen().then(() => loadAppMessageBar().catch(() => undefined));
-  }, []);
   if (!needed && !message) return null;
   return (
     <Suspense fallback={null}>

@@ -23,15 +23,14 @@ import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { afterFirstScreen } from "../platform/idle";
 import { describeError, log } from "../platform/logger";
 import { importModule } from "../platform/moduleImport";
 import { PageLoading } from "./PageLoading";
 
 /**
- * The app bar of the failure page. Its code is not needed to draw the first screen, so it loads once
- * the page is idle, long before a screen can fail to load; should even that fail, a plain bar with the
- * title stands in.
+ * The app bar of the failure page. Its code is not needed to draw the first screen, so it loads when a
+ * failure page is first shown (from the worker's shell once the app is installed); should even that
+ * fail, a plain bar with the title stands in.
  */
 function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
   return (
@@ -45,12 +44,6 @@ function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean }) 
 const loadAppBar = (): Promise<{ default: ComponentType<{ title: string; isArabic: boolean }> }> =>
   import("./ShellAppBar").then((module) => ({ default: module.ShellAppBar }));
 const FailureAppBar = lazy(() => loadAppBar().catch(() => ({ default: PlainAppBar })));
-let appBarPreloaded = false;
-function preloadAppBar(): void {
-  if (appBarPreloaded) return;
-  appBarPreloaded = true;
-  void afterFirstScreen().then(() => loadAppBar().catch(() => undefined));
-}
 
 export const ScreenLoadTexts = {
   failed: pair(
@@ -128,7 +121,6 @@ function LazyScreenView({
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const component = loader.current;
-  useEffect(preloadAppBar, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each Retry (a new attempt) starts a new load
   useEffect(() => {
