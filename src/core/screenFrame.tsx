@@ -8,7 +8,8 @@ import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { markFirstScreenDrawn } from "../platform/idle";
 import type { ScreenMessage } from "./messageBar";
-import { type ScreenState, SNACK_DURATION_MS } from "./screen";
+import { usePage } from "./navigation";
+import { type ScreenState, SNACK_DURATION_MS, subscribeCarriedMessages, takeCarriedMessage } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
 
@@ -100,6 +101,18 @@ export function ScreenFrame({
     });
     return () => screen.setSnackListener(null);
   }, [screen]);
+  const { isTop } = usePage();
+  useEffect(() => {
+    if (!isTop) return;
+    const showCarried = () => {
+      const text = takeCarriedMessage(screen);
+      if (text === null) return;
+      counter.current += 1;
+      setMessage({ text, id: counter.current });
+    };
+    showCarried();
+    return subscribeCarriedMessages(showCarried);
+  }, [screen, isTop]);
   return (
     <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
       {children}

@@ -15,6 +15,7 @@ import { createLocalLocks, type LockRunner } from "./locks";
 import { type Notifier, unavailableNotifier } from "./notifications";
 import { lazyCamera, lazyFiles, lazyImages } from "./photoFacilities";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
+import { type ShareSheet, unavailableShareSheet } from "./share";
 import { registryScheduler, type WorkScheduler } from "./work";
 import { createMemoryWorkStore } from "./workStore";
 
@@ -32,6 +33,7 @@ export interface Platform {
   files: FileStore;
   images: ImageFacility;
   shell: AppShell;
+  share: ShareSheet;
 }
 
 function defaults(): Platform {
@@ -49,6 +51,7 @@ function defaults(): Platform {
     files: lazyFiles(),
     images: lazyImages(),
     shell: browserAppShell,
+    share: unavailableShareSheet,
   };
 }
 
