@@ -115,6 +115,15 @@ describe("the assigned-activities board", () => {
     await pickUp.getByLabel("Reason for extra rigger").fill("Tower climb needs a second rigger");
     await pickUp.getByRole("button", { name: "Add to Requests" }).click();
     await pickUp.getByText("Tower climb needs a second rigger").waitFor();
+    // The small buttons of the sheet are still finger-sized.
+    for (const button of [
+      pickUp.getByRole("button", { name: "Remove Hassan Ali" }),
+      pickUp.getByRole("button", { name: "Remove Karim Jaber" }),
+      pickUp.getByRole("button", { name: "Close" }),
+    ]) {
+      const box = await button.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    }
     await harness.screenshot(page, "dispatch-pickup-sheet-en");
     await pickUp.getByRole("button", { name: "Pick it up" }).click();
     await page.getByText("Picked up and the extra rigger requests were sent.").waitFor();
