@@ -179,3 +179,17 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
   );
   expect(attachments).toHaveLength(6);
 });
+
+test("in Arabic only the photo captions turn Arabic; the rest of the form stays English", async () => {
+  harness = await startHarness();
+  const h = harness;
+  const { page } = await h.newPage({ geolocation: BGD103 });
+  await login(page, "lead");
+  await page.getByRole("switch").check();
+  await page.getByRole("button", { name: "إنشاء تقرير الصحة و السلامة المهنية" }).click();
+  await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
+  await page.getByText("صورة المهندس").waitFor();
+  expect(await page.getByText("Engineer Photo").count()).toBe(0);
+  expect(await page.getByRole("button", { name: "SUBMIT" }).count()).toBe(1);
+  await fullShot(h, page, "ohs-create-people-arabic-captions", true);
+});
