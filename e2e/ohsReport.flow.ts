@@ -185,7 +185,7 @@ test("in Arabic only the photo captions turn Arabic; the rest of the form stays 
   const h = harness;
   const { page } = await h.newPage({ geolocation: BGD103 });
   await login(page, "lead");
-  await page.getByRole("switch").check();
+  await page.getByRole("switch").click();
   await page.getByRole("button", { name: "إنشاء تقرير الصحة و السلامة المهنية" }).click();
   await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
   await page.getByText("صورة المهندس").waitFor();
