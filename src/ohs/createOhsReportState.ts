@@ -663,9 +663,13 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
 
   answer(itemId: number, statusId: number): void {
     this.setState((s) => {
+      if (s.answers.get(itemId) === statusId) return {};
       const answers = new Map(s.answers);
       answers.set(itemId, statusId);
-      return { answers };
+      // Answers changed after the backend accepted them (a submit that stopped at a photo) must go
+      // again, or the report would keep the old ones while the form shows the new.
+      const progress = s.progress.answersSent ? { ...s.progress, answersSent: false } : s.progress;
+      return { answers, progress };
     });
     this.saveReportDraft();
   }
