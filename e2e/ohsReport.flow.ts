@@ -154,6 +154,13 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
   await settle(page);
   await fullShot(h, page, "ohs-create-photo-refused", true);
 
+  // A changed answer goes with the retry; the remark, filed with the report, can no longer change here.
+  await openTab(page, "People");
+  await page.getByTestId("question").first().getByLabel("No", { exact: true }).check();
+  await openTab(page, "Others");
+  expect(await page.getByLabel("Remarks").isDisabled()).toBe(true);
+  await fullShot(h, page, "ohs-create-remarks-filed");
+
   const before = await reportsOfActivity(h);
   expect(before.reports).toHaveLength(1);
   const reportId = before.reports[0].id;
@@ -178,6 +185,16 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
     `/attachments?reportId=${reportId}`,
   );
   expect(attachments).toHaveLength(6);
+  const [firstQuestion] = await apiGet<Array<{ id: number }>>(h, after.lead.token, "/safetyitems?categoryId=1");
+  const no = (await apiGet<Array<{ id: number; statusName: string }>>(h, after.lead.token, "/safetystatuses")).find(
+    (status) => status.statusName === "No",
+  );
+  const answers = await apiGet<Array<{ safetyItemId: number; safetyStatusId: number }>>(
+    h,
+    after.lead.token,
+    `/ohsreportstatuses?reportId=${reportId}`,
+  );
+  expect(answers.find((row) => row.safetyItemId === firstQuestion.id)?.safetyStatusId).toBe(no?.id);
 });
 
 test("in Arabic only the photo captions turn Arabic; the rest of the form stays English", async () => {
@@ -185,7 +202,8 @@ test("in Arabic only the photo captions turn Arabic; the rest of the form stays 
   const h = harness;
   const { page } = await h.newPage({ geolocation: BGD103 });
   await login(page, "lead");
-  await page.getByRole("switch").check();
+  // The switch turns once the language is stored; on a loaded machine that can lag behind the click.
+  await page.getByRole("switch", { name: "Arabic" }).click();
   await page.getByRole("button", { name: "إنشاء تقرير الصحة و السلامة المهنية" }).click();
   await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
   await page.getByText("صورة المهندس").waitFor();

@@ -293,6 +293,8 @@ function FormPage({ screen, photos }: { screen: CreateOhsReportState; photos: Re
         <ControlledTextField
           controller={screen.remarksController}
           label={CreateTexts.remarks}
+          disabled={!screen.remarksEditable}
+          helperText={screen.remarksEditable ? undefined : CreateTexts.remarksFiled}
           multiline
           maxRows={4}
           minRows={2}

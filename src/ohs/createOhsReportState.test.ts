@@ -534,12 +534,14 @@ describe("submit", () => {
     expect(popped).toBe(1);
   });
 
-  test("an answer changed after a submit stopped at a photo is sent again with the retry", async () => {
+  test("after a submit stopped at a photo: a changed answer is sent again, the filed remark is closed", async () => {
     photos.uploadAnswers.push(413);
     const screen = await openScreen();
     await fillForm(screen);
+    expect(screen.remarksEditable).toBe(true);
     await screen.submitReport();
     expect(screen.state.progress.answersSent).toBe(true);
+    expect(screen.remarksEditable).toBe(false);
     screen.answer(1, 1); // the same choice again changes nothing
     expect(screen.state.progress.answersSent).toBe(true);
     screen.answer(4, 2);

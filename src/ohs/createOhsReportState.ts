@@ -243,6 +243,14 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     return !s.loading && !s.loadFailed && s.hasLiveActivity && !s.hasExistingReport;
   }
 
+  /**
+   * The remark goes with the report record itself; once that is filed a retry never sends it again, so
+   * the field is closed rather than letting a change look saved (the archive's edit screen changes it).
+   */
+  get remarksEditable(): boolean {
+    return this.state.progress.reportId === null;
+  }
+
   get canSubmit(): boolean {
     return this.state.inRange && !this.state.submitting;
   }
