@@ -86,6 +86,9 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   await fullShot(h, page, "ohs-create-car", true);
 
   await openTab(page, "Others");
+  // A remark longer than the backend keeps stops at the field's limit instead of getting the report refused.
+  await page.getByLabel("Remarks").fill("x".repeat(4100));
+  expect((await page.getByLabel("Remarks").inputValue()).length).toBe(3900);
   await page.getByLabel("Remarks").fill("Ladder checked twice");
   await feedPicture(page, () => page.getByRole("button", { name: "Add Photo" }).click());
   await page.getByTestId("other-photo").waitFor();

@@ -24,6 +24,7 @@ import { EditOhsReportState, EditTexts } from "./editOhsReportState";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import { OhsAppBar, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
+import { REMARKS_MAX_LENGTH } from "./reportStatus";
 
 export function EditOhsReportScreen({
   report,
@@ -107,6 +108,7 @@ export function EditOhsReportScreen({
                 rows={4}
                 fullWidth
                 disabled={!screen.canEdit}
+                slotProps={{ htmlInput: { maxLength: REMARKS_MAX_LENGTH } }}
                 sx={{ backgroundColor: "#fff" }}
                 slotProps={{ htmlInput: { "aria-label": EditTexts.remarks } }}
               />
