@@ -108,9 +108,8 @@ export function EditOhsReportScreen({
                 rows={4}
                 fullWidth
                 disabled={!screen.canEdit}
-                slotProps={{ htmlInput: { maxLength: REMARKS_MAX_LENGTH } }}
                 sx={{ backgroundColor: "#fff" }}
-                slotProps={{ htmlInput: { "aria-label": EditTexts.remarks } }}
+                slotProps={{ htmlInput: { "aria-label": EditTexts.remarks, maxLength: REMARKS_MAX_LENGTH } }}
               />
               <Box sx={{ height: 20 }} />
               <PhotoSection screen={screen} photos={photos} />
