@@ -131,6 +131,14 @@ describe("Remote Activity", () => {
     await page.getByTestId("customer-choice").selectOption({ label: "Vemo" });
     await page.getByRole("checkbox", { name: "بدون أمر عمل" }).check();
     expect(await page.getByLabel("رقم WO").inputValue()).toMatch(/^Vemo-[A-Z0-9]{5}-\d{8}-\d{6}$/);
+    // Right to left, each label sits at the right edge of its own field.
+    for (const label of ["رقم WO", "رمز الموقع", "اختر العميل"]) {
+      const field = await page.locator(".MuiTextField-root", { has: page.getByText(label, { exact: true }) }).first();
+      const fieldBox = await field.boundingBox();
+      const labelBox = await field.locator("label").boundingBox();
+      if (!fieldBox || !labelBox) throw new Error(`no box for ${label}`);
+      expect(fieldBox.x + fieldBox.width - (labelBox.x + labelBox.width)).toBeLessThan(40);
+    }
     await settle(page);
     await harness.screenshot(page, "remote-form-ar");
     expect(appErrors(errors)).toEqual([]);

@@ -36,12 +36,24 @@ describe("remote activity records", () => {
     ["another's activity", () => ({ activityTrackerId: foreign, siteCode: "1" }), 403],
     ["a missing activity", () => ({ activityTrackerId: 99999, siteCode: "1" }), 404],
     ["no site code", () => ({ activityTrackerId: own, siteCode: "  " }), 400],
-    ["a site code with a quote", () => ({ activityTrackerId: own, siteCode: "1'; --" }), 400],
+    ["a site code with a line break", () => ({ activityTrackerId: own, siteCode: "12\n34" }), 400],
+    ["a site code too long", () => ({ activityTrackerId: own, siteCode: "1".repeat(41) }), 400],
     ["a text tracker id", () => ({ activityTrackerId: String(own), siteCode: "1" }), 400],
   ])("%s: %i", async (_name, payload, status) => {
     const response = await post(payload());
     expect(response.statusCode).toBe(status);
     expect(typeof response.json().message).toBe("string");
+  });
+
+  test.each([
+    ["Arabic-Indic digits", "١٢٣٤"],
+    ["a blank inside", "BGD 101"],
+    ["a quote", "1'; --"],
+  ])("a site code typed with %s is kept as typed", async (_name, siteCode) => {
+    const created = await post({ activityTrackerId: own, siteCode });
+    expect(created.statusCode).toBe(201);
+    const list = await app.inject({ url: `/api/remoteactivities?activityTrackerId=${own}`, headers: bearer(flm) });
+    expect(list.json()).toContainEqual({ id: created.json().newId, activityTrackerId: own, siteCode });
   });
 
   test("another engineer's list reads as missing; no token: 401", async () => {

@@ -68,7 +68,10 @@ export const remoteActivitiesModule: RouteModule = {
       const body = objectBody(request.body);
       const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
       const siteCode = requiredText(body, "siteCode", 40).trim();
-      if (!/^[\w-]+$/.test(siteCode)) throw new BadRequest("siteCode may hold letters, digits and hyphens only");
+      // The code is typed freely on the phone (Arabic-Indic digits, a blank inside) and is only ever bound
+      // as a parameter; refusing it here would leave the activity, already created, without its site.
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+      if (/[\u0000-\u001f\u007f]/.test(siteCode)) throw new BadRequest("siteCode must be plain text");
       const row = trackerOwner.get(trackerId) as { engineerId: number } | undefined;
       if (!row) throw new NotFound(`Activity ${trackerId} not found`);
       if (row.engineerId !== user.id) throw new Forbidden("Only your own activities can get a remote record");

@@ -67,7 +67,7 @@ function distanceLines(screen: AssignedActivitiesState, ticket: BoardTicket) {
         {t(T.directDistance)} <Ltr>{ticket.distanceText || "-"}</Ltr>
       </Typography>
       <Typography sx={{ fontSize: 13 }}>
-        {t(T.roadDistance)} {ticket.roadDistanceText ? <Ltr>{ticket.roadDistanceText}</Ltr> : t(T.calculating)}
+        {t(T.roadDistance)} <Ltr>{screen.roadDistanceLabel(ticket)}</Ltr>
       </Typography>
     </>
   );

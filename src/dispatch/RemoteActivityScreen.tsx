@@ -20,7 +20,7 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { DispatchAppBar } from "./DispatchAppBar";
-import { Ltr } from "./dispatchUi";
+import { Ltr, RTL_FIELD } from "./dispatchUi";
 import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./remoteActivityState";
 
 function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
@@ -95,6 +95,7 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
               select
               fullWidth
               label={t(T.selectCustomer)}
+              sx={RTL_FIELD}
               value={s.selectedCustomerId === null ? "" : String(s.selectedCustomerId)}
               onChange={(event) => screen.selectCustomer(intOr(event.target.value, -1))}
               slotProps={{
@@ -130,15 +131,15 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
             fullWidth
             label={t(T.woNumber)}
             disabled={s.withoutWo}
-            sx={{ mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }}
+            sx={[RTL_FIELD, { mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }]}
           />
           <ControlledTextField
             controller={screen.siteCodeText}
             fullWidth
             label={t(T.siteCode)}
-            sx={{ mt: 2 }}
+            sx={[RTL_FIELD, { mt: 2 }]}
             slotProps={{
-              htmlInput: { inputMode: "numeric" },
+              htmlInput: { inputMode: "numeric", maxLength: 40 },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

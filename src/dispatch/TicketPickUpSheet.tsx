@@ -16,6 +16,7 @@ import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
 import { DraggableSheet } from "./DraggableSheet";
 import { CHOOSE, type PickUpChoice, type UserChoice } from "./dispatchRecords";
+import { RTL_FIELD } from "./dispatchUi";
 import { type PickUpSheetRequest, PickUpSheetState, PickUpSheetTexts as T } from "./pickUpSheetState";
 
 function Choice({
@@ -42,7 +43,7 @@ function Choice({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{ select: { native: true }, htmlInput: { "data-testid": testId } }}
-      sx={{ mt: 1 }}
+      sx={[RTL_FIELD, { mt: 1 }]}
     >
       <option value={CHOOSE}>{first}</option>
       {options.map((o) => (
@@ -218,7 +219,7 @@ export function TicketPickUpSheet({
               fullWidth
               size="small"
               label={t(T.reasonLabel)}
-              sx={{ mt: 1 }}
+              sx={[RTL_FIELD, { mt: 1 }]}
             />
             <Button variant="outlined" sx={{ mt: 1 }} onClick={() => sheet.addExtraRequest()}>
               {t(T.addRequest)}

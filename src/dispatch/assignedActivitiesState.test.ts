@@ -185,13 +185,14 @@ describe("loading", () => {
     expect(s.loading).toBe(false);
     expect(s.drivers.map((d) => d.fullName)).toEqual(["Karim Driver"]);
     expect(s.riggers.map((d) => d.id)).toEqual(["1075", "1076"]);
-    expect(s.shownItems.map((t) => [t.id, t.isUnassigned, t.distanceText, t.roadDistanceText])).toEqual([
+    expect(s.shownItems.map((t) => [t.id, t.isUnassigned, t.distanceText, board.roadDistanceLabel(t)])).toEqual([
       [11, false, "0.56 km", "1.00 km"],
       [21, true, "1.51 km", "3.00 km"],
-      [12, false, "N/A", null],
-      [22, true, "N/A", null],
+      [12, false, "N/A", "N/A"],
+      [22, true, "N/A", "N/A"],
       [13, false, "0.56 km", "2.00 km"],
     ]);
+    expect(s.shownItems.filter((t) => t.roadDistanceText === null).map((t) => t.id)).toEqual([12, 22]);
     expect(http.count("GET", `${API}/Sites/101`)).toBe(1);
   });
 
@@ -227,6 +228,7 @@ describe("loading", () => {
     const { board } = await openBoard();
     expect(board.state.userPosition).toBeNull();
     expect(board.state.shownItems.every((t) => t.distanceText === "N/A" && t.roadDistanceText === null)).toBe(true);
+    expect(board.state.shownItems.map((t) => board.roadDistanceLabel(t))).not.toContain("Calculating...");
     expect(http.count("GET", /\/osrm\//)).toBe(0);
   });
 

@@ -410,6 +410,15 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
     });
   }
 
+  /**
+   * The road line of a card. Distances are all worked out before the list shows, so a ticket still
+   * without one (no site, no coordinates, no position) will never get one: it reads "N/A", not
+   * "Calculating..." for ever.
+   */
+  roadDistanceLabel(ticket: BoardTicket): string {
+    return ticket.roadDistanceText ?? this.t(BoardTexts.notAvailable);
+  }
+
   filterBySiteCode(searchText: string): void {
     this.setState((s) => ({ shownItems: filterBySiteCode(s.allItems, searchText) }));
   }

@@ -21,3 +21,14 @@ export function Ltr({ children, keepSpaces = false }: { children: ReactNode; kee
     </Box>
   );
 }
+
+/**
+ * Outlined fields draw their label and its notch from the left; under a right-to-left screen they move
+ * to the right edge, and a drop-down's arrow to the left, so an Arabic label sits above its own text.
+ */
+export const RTL_FIELD = {
+  '[dir="rtl"] & .MuiInputLabel-root': { left: "auto", right: 28, transformOrigin: "top right" },
+  '[dir="rtl"] & .MuiOutlinedInput-notchedOutline': { textAlign: "right" },
+  '[dir="rtl"] & .MuiNativeSelect-icon': { right: "auto", left: 7 },
+  '[dir="rtl"] & .MuiNativeSelect-select.MuiNativeSelect-select': { paddingRight: "14px", paddingLeft: "32px" },
+} as const;
