@@ -5,8 +5,8 @@
 import type { ReactElement } from "react";
 import { lazyScreen } from "../shell/lazyScreen";
 import type { Site } from "./activityRecords";
+import type { ActivityHistoryItem } from "./myActivitiesState";
 
-export const ActivityScaffoldPage = lazyScreen(() => import("./ActivityScaffold"), "ActivityScaffold");
 export const SelectSitePage = lazyScreen(() => import("./SelectSiteScreen"), "SelectSiteScreen", {
   title: "Select Site",
 });
@@ -29,8 +29,20 @@ export function startActivityPage(languageCode: string): ReactElement {
   return <StartActivityPage languageCode={languageCode} />;
 }
 
+export const EndActivityPage = lazyScreen(() => import("./EndActivityScreen"), "EndActivityScreen", {
+  title: "End Activity",
+});
+export const ActivityDetailsPage = lazyScreen(() => import("./ActivityDetailsScreen"), "ActivityDetailsScreen", {
+  title: "Activity Details",
+  englishOnly: true,
+});
+
 export function endActivityPage(): ReactElement {
-  return <ActivityScaffoldPage title="End Activity" />;
+  return <EndActivityPage />;
+}
+
+export function activityDetailsPage(item: ActivityHistoryItem, token: string): ReactElement {
+  return <ActivityDetailsPage item={item} token={token} />;
 }
 
 export function selectSitePage(languageCode: string): ReactElement {

@@ -6,7 +6,7 @@ import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json, text } from "../platform/fakes";
 import { HttpError } from "../platform/http";
 import { getPrefs } from "../platform/registry";
-import { ReachSitePage, StartActivityPage } from "./activityPages";
+import { EndActivityPage, ReachSitePage, StartActivityPage } from "./activityPages";
 import { API, storeActivitySession } from "./activityTestSupport";
 import { ManageActivitiesState } from "./manageActivitiesState";
 
@@ -34,12 +34,13 @@ async function openHub(session: Parameters<typeof storeActivitySession>[0] = {})
   await flushMicrotasks();
 }
 
-/** What the page on top is: a stage screen by its type, a scaffold by its title, else its text. */
+/** What the page on top is: a stage screen by its type, else its text. */
 function topPage(): string {
   const entries = navigation.entries();
   const element = entries[entries.length - 1].element;
   if (element.type === ReachSitePage) return "Reach to Site";
   if (element.type === StartActivityPage) return "Start Activity";
+  if (element.type === EndActivityPage) return "End Activity";
   const props = element.props as { title?: string; children?: unknown };
   return props.title ?? String(props.children);
 }

@@ -11,6 +11,9 @@ import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
 const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
+const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
+  englishOnly: true,
+});
 const ManageActivitiesScreen = lazyScreen(
   () => import("../activities/ManageActivitiesScreen"),
   "ManageActivitiesScreen",
@@ -63,7 +66,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 };
 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
-  myActivities: comingSoon,
+  myActivities: () => <MyActivitiesScreen />,
   ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
   alarmsChecklists: comingSoon,
   ohsAuditReports: () => <AuditArchiveScreen />,
