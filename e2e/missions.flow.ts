@@ -18,7 +18,9 @@ afterAll(async () => {
 async function openMissionForm(page: Page, arabic: boolean) {
   await login(page, "engineer");
   if (arabic) {
-    await page.getByRole("switch").check();
+    // The greeting comes with the stored session; a switch tapped before it would be set back.
+    await page.getByText("Hi, Sara Kareem").waitFor();
+    await page.getByRole("switch").click();
     await page.locator("[dir=rtl]").first().waitFor();
   }
   await menu(page)
@@ -71,6 +73,16 @@ test("engineer files a hotel mission: wheel dates, related activities, two stamp
   await expect.poll(() => list.count()).toBe(2);
   // BGD101's activity already has a hotel mission: it is not offered.
   expect(await page.getByRole("checkbox", { name: "BGD101" }).count()).toBe(0);
+  // The sheet's handle drags it between half and nearly all of the screen.
+  const handle = page.getByTestId("sheet-handle");
+  await settle(page);
+  const box = await handle.boundingBox();
+  if (!box) throw new Error("no sheet handle");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 170, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => Number(await handle.getAttribute("aria-valuenow"))).toBeLessThan(75);
   await page.getByRole("checkbox", { name: "BGD103" }).click();
   await page.getByRole("checkbox", { name: "BGD105" }).click();
   await harness.screenshot(page, "mission-sheet-en");

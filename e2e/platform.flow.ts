@@ -244,7 +244,7 @@ describe("a screen whose code cannot be fetched", () => {
   test("in Arabic the failure page is Arabic and right to left", async () => {
     const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
     await login(page, "flm");
-    await page.getByRole("switch", { name: "Arabic" }).check();
+    await page.getByRole("switch", { name: "Arabic" }).click();
     await page.getByText("مرحباً, Ali Hassan").waitFor();
     const code = /\/assets\/[\w-]+\.js$/;
     await page.route(code, (route) => route.abort("internetdisconnected"));
@@ -293,7 +293,7 @@ describe("an address that is not secure", () => {
       await page.getByText(message).waitFor();
       expect(await page.getByText("System Archives").count()).toBe(0);
 
-      await page.getByRole("switch", { name: "Arabic" }).check();
+      await page.getByRole("switch", { name: "Arabic" }).click();
       await page.getByText("مرحباً, Ali Hassan").waitFor();
       await page.getByRole("button", { name: "الأرشيف" }).click();
       await page.getByText("يحتاج هذا التطبيق إلى عنوان آمن (https) لاستخدام موقعك.").waitFor();

@@ -179,6 +179,18 @@ describe("the whole road", () => {
     await context.close();
   });
 
+  test("lead: the hub takes the seeded started activity's end screen in its place", async () => {
+    const { page, errors, context } = await harness.newPage({ geolocation: BGD103 });
+    await openHub(page, "lead");
+    await page.getByRole("heading", { name: "End Activity" }).waitFor();
+    await page.getByText("BGD103", { exact: true }).waitFor();
+    await page.getByTestId("added-rigger").filter({ hasText: "Hassan Ali" }).filter({ hasText: "Approved" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Manage Activities" }).waitFor();
+    expect(appErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   test("engineer, in Arabic: a transport to Diyala reached, started and finished inside the governorate", async () => {
     const { activityId } = await departByApi(harness, "engineer", { cityId: 5 });
     const { page, errors, context } = await harness.newPage({ geolocation: DIYALA });

@@ -198,8 +198,8 @@ describe("home screen", () => {
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.getByRole("button", { name: "Add Subcontractor" }).click();
-    await page.getByText("This screen is not available yet.").waitFor();
-    await harness.screenshot(page, "shell-coming-soon");
+    await page.getByRole("heading", { name: "Add Subcontractor" }).waitFor();
+    await page.getByRole("button", { name: "Existing" }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.getByRole("button", { name: "Archive", exact: true }).click();

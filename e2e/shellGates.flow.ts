@@ -79,11 +79,11 @@ describe("location gate with the permission refused", () => {
     await page.getByText("Location permission is required to proceed.").waitFor();
     await settle(page);
     await current.screenshot(page, "shell-archives-gate-denied");
-    expect(await page.getByText("This screen is not available yet.").count()).toBe(0);
+    expect(await page.getByRole("heading", { name: "Archive: Contracts" }).count()).toBe(0);
 
     await context.grantPermissions(["geolocation"]);
     await page.getByText("Contracts").click();
-    await page.getByText("This screen is not available yet.").waitFor();
+    await page.getByRole("heading", { name: "Archive: Contracts" }).waitFor();
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });

@@ -64,6 +64,11 @@ export const SEED_SUBCONTRACTORS = [
 ];
 
 const BUILDER_ID = 1003;
+
+const EXTRA_BABIL_SITES: Array<[number, string, number, number]> = [
+  [302, "BBL302", 32.4811, 44.4105],
+  [303, "BBL303", 32.4532, 44.4411],
+];
 const CONTRACTS_USER_ID = 1009;
 
 /** Demo contracts: [id, subcontractor, amount, creator, days ago, [site, work type] pairs, with a receipt]. */
@@ -134,6 +139,13 @@ export const subcontractorsModule: RouteModule = {
     for (const t of WORK_TYPES) type.run(t.id, t.name);
     const sub = db.prepare("INSERT INTO subcontractors (id, name, contact_person, phone_number) VALUES (?, ?, ?, ?)");
     for (const s of SEED_SUBCONTRACTORS) sub.run(s.id, s.name, s.contactPerson, s.phoneNumber);
+    // Babil gets two more sites, so a builder of Babil can put several sites on a contract.
+    const cityExists = db.prepare("SELECT 1 FROM cities WHERE id = ?").get(3);
+    const site = db.prepare(
+      `INSERT OR IGNORE INTO sites (id, site_code, city_id, latitude, longitude, range_m, photos_allowed, site_type_id)
+       SELECT ?, ?, 3, ?, ?, 200, 1, min(id) FROM site_types`,
+    );
+    if (cityExists) for (const [id, code, lat, lon] of EXTRA_BABIL_SITES) site.run(id, code, lat, lon);
     const userExists = db.prepare("SELECT 1 FROM users WHERE id = ?");
     const siteExists = db.prepare("SELECT 1 FROM sites WHERE id = ?");
     const contract = db.prepare(

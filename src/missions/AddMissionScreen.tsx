@@ -6,7 +6,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -19,6 +18,7 @@ import { direction, pick } from "../core/texts";
 import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
+import { DraggableSheet } from "./DraggableSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
 import { MissionTexts } from "./missionTexts";
 import { FeatureAppBar, PhotoRow, TitledCard } from "./missionUi";
@@ -207,18 +207,13 @@ export function AddMissionScreen({ language }: { language: Language }) {
         onCancel={() => mission.cancelDateTime()}
         onDone={(value) => mission.confirmDateTime(value)}
       />
-      <Drawer
-        anchor="bottom"
+      <DraggableSheet
         open={sheet !== null}
         onClose={() => closeSheet(undefined)}
-        slotProps={{
-          paper: {
-            sx: { height: "90dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: "transparent" },
-          },
-        }}
+        handleLabel={t(MissionTexts.sheetHandle)}
       >
         {sheet && <RelatedActivitiesSheet args={sheet.args} onClose={closeSheet} />}
-      </Drawer>
+      </DraggableSheet>
       <Dialog
         open={s.locationDialog !== null}
         onClose={() => mission.dismissLocationDialog()}

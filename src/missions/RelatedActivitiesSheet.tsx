@@ -46,7 +46,7 @@ export function RelatedActivitiesSheet({
     <ScreenFrame screen={sheet} isArabic={isArabic}>
       <Box
         dir={direction(isArabic)}
-        sx={{ height: "90dvh", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
       >
         <Box
           sx={{

@@ -83,6 +83,7 @@ export const MissionTexts = {
     "يرجى تشغيل الـ GPS أولاً، لأن صور المهمة تحتاج إحداثيات موقعك.\n\n",
   ),
   ok: pair("OK", "حسناً"),
+  sheetHandle: pair("Sheet height", "ارتفاع القائمة"),
 };
 
 export const SheetTexts = {

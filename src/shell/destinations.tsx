@@ -22,6 +22,14 @@ const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), 
   englishOnly: true,
 });
 const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
+const AddSubcontractorScreen = lazyScreen(() => import("../missions/AddSubcontractorScreen"), "AddSubcontractorScreen");
+const ContractsArchiveScreen = lazyScreen(
+  () => import("../missions/ContractsArchiveScreen"),
+  "ContractsArchiveScreen",
+  {
+    englishOnly: true,
+  },
+);
 const AsBuiltBoqScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqScreen", { englishOnly: true });
 const QcJvrScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrScreen", { englishOnly: true });
 const AsBuiltBoqArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "AsBuiltBoqArchiveScreen", {
@@ -58,7 +66,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
   createOhsReport: () => <CreateOhsReportPage />,
   fieldPxmChecklist: comingSoon,
   addMission: ({ language }) => <AddMissionScreen language={language} />,
-  addSubcontractor: comingSoon,
+  addSubcontractor: ({ language }) => <AddSubcontractorScreen language={language} />,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
   qcJvr: () => <QcJvrScreen />,
   ohsAuditReport: () => <OhsManagementDashboardScreen />,
@@ -72,7 +80,7 @@ const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactEle
   ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,
-  contracts: comingSoon,
+  contracts: () => <ContractsArchiveScreen />,
 };
 
 export function homeDestination(id: HomeMenuId, opening: Opening): ReactElement {

@@ -55,11 +55,11 @@ describe("System Archives hub", () => {
     expect(hub.state.verifyingLocation).toBe(false);
   });
 
-  test("a scaffold tile is titled with the tile's name", async () => {
+  test("a tile's page is opened with the tile's name as its title", async () => {
     await openHub({ departmentId: 4 });
     await hub.openTile(hub.tiles[0]);
-    const opening = navigation.entries()[2].element.props as { children: ReactElement };
-    expect(opening.children.props).toEqual({ title: "Contracts", isArabic: false });
+    const opening = navigation.entries()[2].element.props as { value: unknown; children: ReactElement };
+    expect(opening.value).toMatchObject({ title: "Contracts" });
   });
 
   test("a failed gate shows the English message and pushes nothing", async () => {

@@ -1,0 +1,147 @@
+/** The contracts archive (English only); its rules live in ContractsArchiveState. */
+import Business from "@mui/icons-material/Business";
+import CalendarMonth from "@mui/icons-material/CalendarMonth";
+import Payments from "@mui/icons-material/Payments";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { navigation } from "../core/navigation";
+import { useScreenState } from "../core/screen";
+import { APP_BLUE } from "../core/theme";
+import { ScreenFrame } from "../core/ui";
+import { lazyScreen } from "../shell/lazyScreen";
+import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
+import { FeatureAppBar } from "./missionUi";
+import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
+
+const ContractDetailScreen = lazyScreen(() => import("./ContractDetailScreen"), "ContractDetailScreen", {
+  englishOnly: true,
+  title: "Contract",
+});
+
+function ContractCard({ contract, onOpen }: { contract: Contract; onOpen: () => void }) {
+  const codes = distinctSiteCodes(contract);
+  return (
+    <Card
+      variant="outlined"
+      role="button"
+      aria-label={`Contract ${contract.id} ${contract.subcontractorName}`}
+      onClick={onOpen}
+      sx={{ p: 2, mb: 1.5, borderRadius: 3, cursor: "pointer" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+        <Business sx={{ color: APP_BLUE, fontSize: 20 }} />
+        <Typography sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 18 }}>{contract.subcontractorName}</Typography>
+      </Box>
+      <Divider sx={{ mb: 1 }} />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Payments sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{formatContractAmount(contract.amount)}</Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
+        <CalendarMonth sx={{ fontSize: 16, color: "#757575" }} />
+        <Typography sx={{ color: "#757575", fontSize: 13, whiteSpace: "pre" }}>
+          {formatContractDate(contract.createdDate)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 14, mt: 1 }}>
+        {codes.length === 0
+          ? ArchiveTexts.noSites
+          : ArchiveTexts.sitesAndItems(codes.length, contract.siteWorks.length)}
+      </Typography>
+      {codes.length > 0 && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>
+          {codes.map((code) => (
+            <Chip key={code} label={code} size="small" variant="outlined" color="primary" />
+          ))}
+        </Box>
+      )}
+      <Typography sx={{ textAlign: "right", color: APP_BLUE, fontSize: 13, mt: 1 }}>
+        {ArchiveTexts.tapToView}
+      </Typography>
+    </Card>
+  );
+}
+
+export function ContractsArchiveScreen() {
+  const archive = useScreenState(
+    () =>
+      new ContractsArchiveState((contract, token) => {
+        void navigation.push(<ContractDetailScreen contract={contract} token={token} />);
+      }),
+  );
+  const s = archive.state;
+  const [text, setText] = useState("");
+  return (
+    <ScreenFrame screen={archive}>
+      <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
+        <FeatureAppBar title={ArchiveTexts.title} isArabic={false} />
+        <Box sx={{ display: "flex", gap: 1, p: 1.5, backgroundColor: "#fff", alignItems: "center" }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder={ArchiveTexts.search}
+            value={text}
+            onChange={(event) => {
+              setText(event.target.value);
+              archive.filterContracts(event.target.value);
+            }}
+            slotProps={{
+              htmlInput: { "aria-label": ArchiveTexts.search },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button
+            variant="contained"
+            startIcon={<Refresh />}
+            disabled={s.loading}
+            onClick={() => void archive.loadContracts()}
+            sx={{ textTransform: "none", flexShrink: 0 }}
+          >
+            {ArchiveTexts.refresh}
+          </Button>
+        </Box>
+        {!s.loading && s.allContracts.length > 0 && (
+          <Typography sx={{ px: 2, py: 1, fontSize: 13, color: "#555" }} data-testid="contracts-counter">
+            {ArchiveTexts.counter(s.visibleContracts.length, s.allContracts.length, s.query !== "")}
+          </Typography>
+        )}
+        <Box sx={{ px: 1.5, pb: 3 }}>
+          {s.loading ? (
+            <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
+              <CircularProgress />
+            </Box>
+          ) : s.visibleContracts.length > 0 ? (
+            s.visibleContracts.map((contract, index) => (
+              <ContractCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: two rows may share an id and are both listed
+                key={`${contract.id}-${index}`}
+                contract={contract}
+                onOpen={() => archive.openContractDetail(contract)}
+              />
+            ))
+          ) : (
+            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>
+              {s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
