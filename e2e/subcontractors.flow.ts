@@ -43,9 +43,17 @@ test("builder adds a subcontractor in four steps, resumes at step 4, and finds t
   await page.getByRole("button", { name: "Change" }).waitFor();
 
   await page.getByRole("textbox", { name: "Contract Amount" }).fill("2500000");
+  // Without the location the receipt check warns in a dialog above the busy layer; OK goes on.
+  await context.clearPermissions();
   await page.getByRole("button", { name: "Submit" }).click();
   await page.getByText("Contract created.").waitFor();
+  const dialog = page.getByRole("dialog", { name: "Location required" });
+  await dialog.getByText("Please turn on the GPS first: the receipt photo needs your coordinates.").waitFor();
+  await settle(page);
+  await harness.screenshot(page, "subcontractor-location-dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
   await overlayGone(page);
+  await context.grantPermissions(["geolocation"]);
   await feedPicture(page, () => page.getByRole("button", { name: "Take" }).click());
   await page.getByRole("button", { name: "Retake" }).waitFor();
   await overlayGone(page);

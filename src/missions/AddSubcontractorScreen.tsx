@@ -56,6 +56,36 @@ const CHIP_ICON = {
   "& .MuiChip-icon": { marginLeft: 0, marginRight: 0, marginInlineStart: "5px", marginInlineEnd: "-6px" },
 } as const;
 
+/**
+ * The wizard's overlay covers the body and takes its taps, but stays under the app bar, so its back
+ * button can still leave a step that takes long.
+ */
+function BodyOverlay({ text }: { text: string }) {
+  return (
+    <Box
+      role="progressbar"
+      aria-label={text}
+      data-testid="busy-overlay"
+      onClick={(event) => event.stopPropagation()}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar - 1,
+        backgroundColor: "rgba(0, 0, 0, 0.541)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <CircularProgress sx={{ color: "#fff" }} />
+      <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 16, textAlign: "center", px: 3, mt: 2 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
 function StepCard({
   step,
   title,
@@ -484,7 +514,8 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
   );
 
   return (
-    <ScreenFrame screen={wizard} isArabic={isArabic} busyText={overlay}>
+    <ScreenFrame screen={wizard} isArabic={isArabic}>
+      {overlay !== null && <BodyOverlay text={overlay} />}
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
         <FeatureAppBar title={t(SubTexts.title)} isArabic={isArabic} />
         {!s.loading && (
