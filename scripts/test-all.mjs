@@ -11,8 +11,8 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-function run(name, command, args) {
-  if (only.length && !only.includes(name)) return true;
+function run(name, command, args, always = false) {
+  if (!always && only.length && !only.includes(name)) return true;
   console.log(`\n=== ${name}: ${command} ${args.join(" ")}`);
   const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
   return result.status === 0;
@@ -30,7 +30,8 @@ function step(name, command, args) {
 
 function suite(name, project, prepare) {
   if (only.length && !only.includes(name)) return;
-  if (prepare && !run(`${name} (prepare)`, prepare[0], prepare.slice(1))) {
+  // The suite was chosen above, so its preparation (the build the flows serve) always runs with it.
+  if (prepare && !run(`${name} (prepare)`, prepare[0], prepare.slice(1), true)) {
     failed += 1;
     ok = false;
     return;

@@ -8,6 +8,7 @@ import { activityTrackerModule } from "./activitytracker";
 import { appVersionsModule } from "./appversions";
 import { attachmentsModule } from "./attachments";
 import { authModule } from "./auth";
+import { checklistReportsModule } from "./checklistreports";
 import { citiesModule } from "./cities";
 import { missionsModule } from "./missions";
 import { ohsManagementReportsModule } from "./ohsmanagementreports";
@@ -44,6 +45,7 @@ export const routeModules: RouteModule[] = [
   ohsReportStatusesModule,
   ohsManagementReportsModule,
   attachmentsModule,
+  checklistReportsModule,
   missionsModule,
   subcontractorsModule,
   ticketsModule,

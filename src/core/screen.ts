@@ -95,6 +95,31 @@ export abstract class ScreenState<S extends object> {
   }
 }
 
+let carried: { text: string; from: ScreenState<object> } | null = null;
+const carriedListeners = new Set<() => void>();
+
+/**
+ * A message a screen shows as it closes ("... successfully!"): the page that comes back on top shows it,
+ * as a phone's message bar outlives the page that raised it.
+ */
+export function showSnackAfterClose(from: ScreenState<object>, message: string): void {
+  carried = { text: message, from };
+  for (const listener of [...carriedListeners]) listener();
+}
+
+/** Takes the carried message unless it came from `screen` itself. */
+export function takeCarriedMessage(screen: ScreenState<object>): string | null {
+  if (!carried || carried.from === screen) return null;
+  const { text } = carried;
+  carried = null;
+  return text;
+}
+
+export function subscribeCarriedMessages(listener: () => void): () => void {
+  carriedListeners.add(listener);
+  return () => carriedListeners.delete(listener);
+}
+
 /** Shows a message through a screen's state; the named routine the features call. */
 export function showSnackMessage(screen: { showSnack(message: string): void }, message: string): void {
   screen.showSnack(message);

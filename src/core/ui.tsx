@@ -7,8 +7,8 @@ import Snackbar from "@mui/material/Snackbar";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useBackHandler } from "./navigation";
-import { type ScreenState, SNACK_DURATION_MS } from "./screen";
+import { useBackHandler, usePage } from "./navigation";
+import { type ScreenState, SNACK_DURATION_MS, subscribeCarriedMessages, takeCarriedMessage } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
 import { APP_BLUE } from "./theme";
@@ -104,6 +104,18 @@ export function ScreenFrame({
     });
     return () => screen.setSnackListener(null);
   }, [screen]);
+  const { isTop } = usePage();
+  useEffect(() => {
+    if (!isTop) return;
+    const showCarried = () => {
+      const text = takeCarriedMessage(screen);
+      if (text === null) return;
+      counter.current += 1;
+      setMessage({ text, id: counter.current });
+    };
+    showCarried();
+    return subscribeCarriedMessages(showCarried);
+  }, [screen, isTop]);
   return (
     <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
       {children}

@@ -8,6 +8,7 @@ import { createWebLocks } from "./locks";
 import { createPageNotifier } from "./notificationsPage";
 import { createIndexedDbBackend } from "./prefs";
 import { installPlatform } from "./registry";
+import { browserShareSheet } from "./share";
 import { createPageWorkScheduler } from "./workPage";
 
 export function installBrowserPlatform(): void {
@@ -21,5 +22,6 @@ export function installBrowserPlatform(): void {
     location: createBrowserLocation(),
     notifications: createPageNotifier(),
     work: createPageWorkScheduler(),
+    share: browserShareSheet,
   });
 }

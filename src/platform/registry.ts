@@ -14,6 +14,7 @@ import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
 import { type Notifier, unavailableNotifier } from "./notifications";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
+import { type ShareSheet, unavailableShareSheet } from "./share";
 import { registryScheduler, type WorkScheduler } from "./work";
 import { createMemoryWorkStore } from "./workStore";
 
@@ -31,6 +32,7 @@ export interface Platform {
   files: FileStore;
   images: ImageFacility;
   shell: AppShell;
+  share: ShareSheet;
 }
 
 function defaults(): Platform {
@@ -48,6 +50,7 @@ function defaults(): Platform {
     files: createOriginPrivateFiles(),
     images: browserImages,
     shell: browserAppShell,
+    share: unavailableShareSheet,
   };
 }
 

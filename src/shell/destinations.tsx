@@ -10,7 +10,6 @@ import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
 import { lazyScreen, withOpening } from "./lazyScreen";
 
-const ComingSoonScreen = lazyScreen(() => import("./ComingSoonScreen"), "ComingSoonScreen");
 const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
   englishOnly: true,
 });
@@ -46,6 +45,16 @@ const AuditArchiveScreen = lazyScreen(() => import("../ohs/AuditArchiveScreen"),
 const QcJvrArchiveScreen = lazyScreen(() => import("./PlaceholderScreens"), "QcJvrArchiveScreen", {
   englishOnly: true,
 });
+const CreateChecklistScreen = lazyScreen(() => import("../checklists/CreateChecklistScreen"), "CreateChecklistScreen", {
+  englishOnly: true,
+});
+const ChecklistArchiveScreen = lazyScreen(
+  () => import("../checklists/ChecklistArchiveScreen"),
+  "ChecklistArchiveScreen",
+  {
+    englishOnly: true,
+  },
+);
 const CreateOhsReportPage = lazyScreen(() => import("../ohs/OhsReportPages"), "CreateOhsReportPage", {
   englishOnly: true,
 });
@@ -57,14 +66,10 @@ export interface Opening {
   language: Language;
 }
 
-function comingSoon({ title, language }: Opening): ReactElement {
-  return <ComingSoonScreen title={title} isArabic={language === "AR"} />;
-}
-
 const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> = {
   manageActivities: () => <ManageActivitiesScreen />,
   createOhsReport: () => <CreateOhsReportPage />,
-  fieldPxmChecklist: comingSoon,
+  fieldPxmChecklist: () => <CreateChecklistScreen />,
   addMission: ({ language }) => <AddMissionScreen language={language} />,
   addSubcontractor: ({ language }) => <AddSubcontractorScreen language={language} />,
   asBuiltBoq: () => <AsBuiltBoqScreen />,
@@ -76,7 +81,7 @@ const HOME_DESTINATIONS: Record<HomeMenuId, (opening: Opening) => ReactElement> 
 const ARCHIVE_DESTINATIONS: Record<ArchiveTileId, (opening: Opening) => ReactElement> = {
   myActivities: () => <MyActivitiesScreen />,
   ohsReports: ({ language }) => <OhsReportsArchivePage language={language} />,
-  alarmsChecklists: comingSoon,
+  alarmsChecklists: () => <ChecklistArchiveScreen />,
   ohsAuditReports: () => <AuditArchiveScreen />,
   asBuiltBoqReports: () => <AsBuiltBoqArchiveScreen />,
   qcJvrReports: () => <QcJvrArchiveScreen />,

@@ -10,6 +10,7 @@ import { FakeImages } from "./fakeImages";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeLocation } from "./fakeLocation";
 import { FakeNotifier } from "./fakeNotifications";
+import { FakeShareSheet } from "./fakeShare";
 import { FakeWorkScheduler } from "./fakeWork";
 
 export { FakeAppShell } from "./fakeAppShell";
@@ -21,6 +22,7 @@ export { type DrawCall, FakeImages, fakeBitmap } from "./fakeImages";
 export { FakeLifecycle } from "./fakeLifecycle";
 export { FakeLocation } from "./fakeLocation";
 export { FakeNotifier } from "./fakeNotifications";
+export { FakeShareSheet } from "./fakeShare";
 export { FakeWorkScheduler } from "./fakeWork";
 
 /** Installs a fresh set of fakes and returns them; call in `beforeEach`. */
@@ -39,6 +41,7 @@ export function installFakes() {
     files: createFakeFiles(),
     images: new FakeImages(),
     shell: new FakeAppShell(),
+    share: new FakeShareSheet(),
   };
   installPlatform({ ...fakes, locks: createLocalLocks(), appInfo: { version: "test", buildNumber: 12 } });
   return fakes;

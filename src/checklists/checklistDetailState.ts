@@ -1,0 +1,527 @@
+/**
+ * One saved checklist report: its details, entries, spare parts, cleared alarms and photos, editable only
+ * while its activity is live and the phone is inside the site's geofence right now. Corrections stay on
+ * the screen until the update stores them; a refused or lost request stops the update and keeps them all,
+ * and a retry never uploads a photo twice. Report images are downloaded one by one into a cache keyed by
+ * the attachment, written under a temporary name first so a broken download is never shown.
+ */
+import { apiUrl, query, resolveFileUrl, seg } from "../core/api";
+import {
+  asList,
+  asObject,
+  isJsonObject,
+  type JsonObject,
+  parseDoubleOrNull,
+  parseIntOrNull,
+  stringOr,
+} from "../core/coerce";
+import { format, nowDate } from "../core/dates";
+import { navigation } from "../core/navigation";
+import { SafeHttp } from "../core/safeHttp";
+import { ScreenState, showSnackAfterClose } from "../core/screen";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { uploadReportAttachment } from "../ohs/attachmentUpload";
+import { describeError, log } from "../platform/logger";
+import { platform } from "../platform/registry";
+import { archiveDocument, IMAGE_DOWNLOADING, IMAGE_ERROR, IMAGE_WAITING, writeAndSharePdf } from "./checklistDocuments";
+import { checklistMedia, textHash } from "./checklistMedia";
+import {
+  type ChecklistEntry,
+  type ChecklistReportSummary,
+  type ChecklistSparePart,
+  isEdited,
+  type Lookup,
+  lookupNameOrNA,
+  parseChecklistEntry,
+  parseChecklistSparePart,
+} from "./checklistRecords";
+import { isAccepted, RefusedRequest, standardRead } from "./checklistRequests";
+import { DetailTexts } from "./checklistTexts";
+
+/** What the screen uses of its site geofence. */
+export interface RangeGuard {
+  setTarget(target: { latitude?: number | null; longitude?: number | null; range?: number | null }): void;
+  start(): void;
+  dispose(): void;
+  verifyNow(): Promise<boolean>;
+  readonly isAllowed: boolean;
+  statusLabel(isArabic: boolean): string;
+  blockedMessage(isArabic: boolean): string;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export const DEFAULT_SITE_RANGE_M = 150;
+export const DOWNLOAD_BEGIN_LIMIT_MS = 30_000;
+const ARCHIVE_LOG = "[CHECKLIST ARCHIVE]";
+
+type LookupListName = "statuses" | "pxmNocNames" | "vendors" | "severities" | "cabinetTypes" | "checklistItems";
+
+const LOOKUPS: Array<[string, LookupListName]> = [
+  ["/checklistreports/checkliststatuses", "statuses"],
+  ["/checklistreports/pxmnocnames", "pxmNocNames"],
+  ["/vendors", "vendors"],
+  ["/severities", "severities"],
+  ["/checklistreports/cabinettypes", "cabinetTypes"],
+  ["/checklistreports/checklistitems", "checklistItems"],
+];
+
+export type DetailChoice = "selectedPxmNocId" | "selectedVendorId" | "selectedSeverityId" | "selectedCabinetTypeId";
+
+export interface ChecklistDetailFields extends Record<LookupListName, Lookup[]>, Record<DetailChoice, number | null> {
+  isLoading: boolean;
+  isSubmitting: boolean;
+  isGeneratingPdf: boolean;
+  busyText: string;
+  token: string;
+  activityLive: boolean;
+  report: JsonObject;
+  entries: ChecklistEntry[];
+  spareParts: ChecklistSparePart[];
+  clearedNames: string[];
+  imageUrls: string[];
+  imageStates: string[];
+  newPhotoPaths: string[];
+  /** Bumped on every guard notification, so the view redraws the banner and the controls. */
+  guardTick: number;
+}
+
+export type BannerKind = "within" | "outside" | "finished";
+
+/** Thrown when the screen was closed while an action ran: the action stops without a message. */
+class ScreenClosed extends Error {}
+
+const choiceOrNone = (id: number) => (id >= 1 ? id : null);
+
+/** The cache file of one report image, named by a hash of its address. */
+export function cachedImagePath(reportId: number, url: string): string {
+  return platform.files.pathOf("documents", `chk_${reportId}_${textHash(url)}.webp`);
+}
+
+export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
+  /** How the screen leaves with its result; the view replaces it with its own page's pop. */
+  close: (updated: boolean) => void = (updated) => navigation.pop(updated);
+  /** Photos of this screen already stored on the backend, so a retry does not send them again. */
+  private readonly uploadedPaths = new Set<string>();
+  /** The image downloads started by the load (tests wait for them). */
+  imageDownloads: Promise<void> = Promise.resolve();
+  private readonly onGuardChanged = () => this.setState((s) => ({ guardTick: s.guardTick + 1 }));
+
+  constructor(
+    readonly summary: ChecklistReportSummary,
+    token: string,
+    readonly guard: RangeGuard,
+  ) {
+    super({
+      isLoading: true,
+      isSubmitting: false,
+      isGeneratingPdf: false,
+      busyText: DetailTexts.loading,
+      token,
+      activityLive: false,
+      statuses: [],
+      pxmNocNames: [],
+      vendors: [],
+      severities: [],
+      cabinetTypes: [],
+      checklistItems: [],
+      report: {},
+      entries: [],
+      spareParts: [],
+      clearedNames: [],
+      selectedPxmNocId: choiceOrNone(summary.pxmNocId),
+      selectedVendorId: choiceOrNone(summary.vendorId),
+      selectedSeverityId: choiceOrNone(summary.severityId),
+      selectedCabinetTypeId: choiceOrNone(summary.cabinetTypeId),
+      imageUrls: [],
+      imageStates: [],
+      newPhotoPaths: [],
+      guardTick: 0,
+    });
+    guard.addListener(this.onGuardChanged);
+    this.own(() => {
+      guard.removeListener(this.onGuardChanged);
+      guard.dispose();
+    });
+  }
+
+  override open(): void {
+    void this.loadChecklistReport();
+  }
+
+  get canEdit(): boolean {
+    return this.state.activityLive && this.guard.isAllowed;
+  }
+
+  get busy(): boolean {
+    return this.state.isLoading || this.state.isSubmitting || this.state.isGeneratingPdf;
+  }
+
+  get banner(): { kind: BannerKind; text: string; status: string | null } {
+    if (!this.state.activityLive) return { kind: "finished", text: DetailTexts.finished, status: null };
+    const status = this.guard.statusLabel(false);
+    return this.guard.isAllowed
+      ? { kind: "within", text: DetailTexts.withinRange, status }
+      : { kind: "outside", text: DetailTexts.outOfRange, status };
+  }
+
+  get title(): string {
+    return this.summary.siteCode === "N/A" ? "Checklist" : `Checklist - ${this.summary.siteCode}`;
+  }
+
+  // ---- loading -------------------------------------------------------------------------------------
+
+  private async read(path: string): Promise<{ status: number; body: unknown }> {
+    return standardRead(path, this.state.token);
+  }
+
+  async loadChecklistReport(): Promise<void> {
+    const id = this.summary.id;
+    this.setState({ isLoading: true, busyText: DetailTexts.fetchingSite });
+    const token = await TokenUpdater.getValidToken();
+    if (!this.mounted) return;
+    this.setState({ token });
+    if (token === "") {
+      this.showSnack(DetailTexts.sessionExpired);
+      this.setState({ isLoading: false });
+      return;
+    }
+    if (this.summary.siteId >= 1) {
+      try {
+        const { status, body } = await this.read(`/Sites/${seg(this.summary.siteId)}`);
+        const site = status === 200 ? asObject(body) : null;
+        if (site) {
+          this.guard.setTarget({
+            latitude: parseDoubleOrNull(site.latitude),
+            longitude: parseDoubleOrNull(site.longitude),
+            range: parseDoubleOrNull(site.range) ?? DEFAULT_SITE_RANGE_M,
+          });
+        }
+      } catch (error) {
+        log(`${ARCHIVE_LOG} site fetch failed: ${describeError(error)}`);
+      }
+    }
+    if (!this.mounted) return;
+    this.guard.start();
+
+    this.setState({ busyText: DetailTexts.checkingActivity });
+    try {
+      const { status, body } = await this.read(
+        `/activityroadmaps${query({ activityId: this.summary.activityTrackerId })}`,
+      );
+      const list = asList(body);
+      this.setState({ activityLive: status === 200 && list !== null && list.length > 0 });
+    } catch (error) {
+      log(`${ARCHIVE_LOG} roadmap failed: ${describeError(error)}`);
+    }
+    if (!this.mounted) return;
+
+    this.setState({ busyText: DetailTexts.loadingForm });
+    const results = await Promise.allSettled(LOOKUPS.map(([path, name]) => this.fetchArchiveLookup(path, name)));
+    if (results.some((r) => r.status === "rejected")) {
+      const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+      log(`${ARCHIVE_LOG} lookups failed: ${describeError(failure?.reason)}`);
+    }
+    if (!this.mounted) return;
+
+    this.setState({ busyText: DetailTexts.loadingEntries });
+    let source = this.summary.checklist;
+    try {
+      const { status, body } = await this.read(`/checklistreports/${seg(id)}`);
+      const report = status === 200 ? asObject(body) : null;
+      if (report) {
+        this.setState({ report });
+        const list = (asList(report.checklist) ?? []).filter(isJsonObject);
+        if (list.length > 0) source = list;
+      }
+    } catch (error) {
+      log(`${ARCHIVE_LOG} report fetch failed: ${describeError(error)}`);
+    }
+    const entries = source.map(parseChecklistEntry);
+    entries.sort((a, b) => a.displayOrder - b.displayOrder);
+    this.setState({ entries });
+
+    try {
+      const { status, body } = await this.read(`/checklistreports/${seg(id)}/spareparts`);
+      const list = status === 200 ? asList(body) : null;
+      if (list) this.setState({ spareParts: list.filter(isJsonObject).map(parseChecklistSparePart) });
+    } catch (error) {
+      log(`${ARCHIVE_LOG} spareparts failed: ${describeError(error)}`);
+    }
+
+    try {
+      const { status, body } = await this.read(`/clearancechecklists${query({ reportChecklistId: id })}`);
+      const list = status === 200 ? asList(body) : null;
+      if (list) {
+        const names = list.filter(isJsonObject).map((item) => {
+          const name = stringOr(item.checklistItemName, "");
+          if (name !== "") return name;
+          const itemId = parseIntOrNull(item.checklistItemId);
+          return itemId === null ? "N/A" : lookupNameOrNA(this.state.checklistItems, itemId);
+        });
+        this.setState({ clearedNames: names });
+      }
+    } catch (error) {
+      log(`${ARCHIVE_LOG} clearance failed: ${describeError(error)}`);
+    }
+    if (!this.mounted) return;
+
+    this.setState({ busyText: DetailTexts.initializingImages });
+    try {
+      const { status, body } = await this.read(`/attachments${query({ reportId: id })}`);
+      const list = status === 200 ? asList(body) : null;
+      if (list) {
+        const urls: string[] = [];
+        for (const item of list.filter(isJsonObject)) {
+          const url = resolveFileUrl(stringOr(item.filePath, ""));
+          if (url !== "") urls.push(url);
+        }
+        this.setState({ imageUrls: urls });
+      }
+    } catch (error) {
+      log(`${ARCHIVE_LOG} attachments failed: ${describeError(error)}`);
+    }
+    this.setState((s) => ({ imageStates: s.imageUrls.map(() => IMAGE_WAITING), isLoading: false }));
+    this.imageDownloads = this.downloadReportImages();
+  }
+
+  async fetchArchiveLookup(path: string, name: LookupListName): Promise<void> {
+    const { status, body } = await this.read(path);
+    const list = status === 200 ? asList(body) : null;
+    if (list) this.setState({ [name]: list.filter(isJsonObject) });
+  }
+
+  private setImageState(index: number, value: string): void {
+    this.setState((s) => ({ imageStates: s.imageStates.map((v, i) => (i === index ? value : v)) }));
+  }
+
+  async downloadReportImages(): Promise<void> {
+    const media = checklistMedia();
+    const urls = this.state.imageUrls;
+    for (const [index, url] of urls.entries()) {
+      if (!this.mounted) return;
+      this.setImageState(index, IMAGE_DOWNLOADING);
+      const target = cachedImagePath(this.summary.id, url);
+      try {
+        const cached = await platform.files.read(target);
+        if (cached && cached.size > 0) {
+          this.setImageState(index, target);
+          continue;
+        }
+        const { status, data } = await media.download(url, DOWNLOAD_BEGIN_LIMIT_MS);
+        if (status !== 200 || !data) {
+          this.setImageState(index, IMAGE_ERROR);
+          continue;
+        }
+        // Only a complete file takes the cache name, so a broken download is never shown as the image.
+        const partial = `${target}.part`;
+        await platform.files.write(partial, data);
+        await platform.files.rename(partial, target);
+        this.setImageState(index, target);
+      } catch (error) {
+        log(`${ARCHIVE_LOG} image ${index} failed: ${describeError(error)}`);
+        this.setImageState(index, IMAGE_ERROR);
+      }
+    }
+  }
+
+  // ---- editing -------------------------------------------------------------------------------------
+
+  choose(choice: DetailChoice, id: number): void {
+    this.setState({ [choice]: id });
+  }
+
+  setEntryStatus(index: number, statusId: number): void {
+    this.setState((s) => ({
+      entries: s.entries.map((e, i) => (i === index ? { ...e, editedStatusId: statusId } : e)),
+    }));
+  }
+
+  setEntryComment(index: number, comment: string): void {
+    this.setState((s) => ({ entries: s.entries.map((e, i) => (i === index ? { ...e, editedComment: comment } : e)) }));
+  }
+
+  needsSparePartNote(entry: ChecklistEntry): boolean {
+    return lookupNameOrNA(this.state.statuses, entry.editedStatusId).toLowerCase().includes("spare part");
+  }
+
+  async captureArchivePhoto(): Promise<void> {
+    if (!this.canEdit) {
+      this.showSnack(this.guard.blockedMessage(false));
+      return;
+    }
+    let picture: Blob | null;
+    try {
+      picture = await checklistMedia().captureRearPicture();
+    } catch (error) {
+      log(`${ARCHIVE_LOG} camera failed: ${describeError(error)}`);
+      return;
+    }
+    if (!picture) return;
+    this.setState({ isLoading: true, busyText: DetailTexts.optimizingImage });
+    try {
+      const lines = [`Date: ${format(nowDate(), "yyyy-MM-dd HH:mm")}`, `Site: ${this.summary.siteCode}`];
+      const stamped = await checklistMedia().stampArchivePhoto(picture, lines);
+      const path = platform.files.pathOf("temporary", `chk_archive_${platform.clock.now()}.webp`);
+      await platform.files.write(path, stamped);
+      if (this.mounted) this.setState((s) => ({ newPhotoPaths: [...s.newPhotoPaths, path] }));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} capture failed: ${describeError(error)}`);
+      this.showSnack(DetailTexts.captureFailed);
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  removeNewPhoto(index: number): void {
+    if (this.state.isSubmitting) return;
+    this.setState((s) => ({ newPhotoPaths: s.newPhotoPaths.filter((_, i) => i !== index) }));
+  }
+
+  // ---- PDF -----------------------------------------------------------------------------------------
+
+  async onSharePdfPressed(): Promise<void> {
+    if (this.busy) return;
+    if (this.state.imageStates.some((v) => v === IMAGE_WAITING || v === IMAGE_DOWNLOADING)) {
+      this.showSnack(DetailTexts.imagesStillDownloading);
+    }
+    this.setState({ isGeneratingPdf: true, busyText: DetailTexts.generatingPdf });
+    try {
+      await this.shareChecklistPdf(this.summary.reportCode, false);
+    } finally {
+      this.setState({ isGeneratingPdf: false });
+    }
+  }
+
+  async shareChecklistPdf(reportCode: string, afterUpdate: boolean): Promise<void> {
+    this.setState({ busyText: DetailTexts.generatingPdf });
+    try {
+      const s = this.state;
+      const content = await archiveDocument(
+        {
+          reportId: this.summary.id,
+          reportCode,
+          siteCode: this.summary.siteCode,
+          ticketNameValue: this.summary.ticketNameValue,
+          checklistTypeName: this.summary.checklistTypeName,
+          rectifierTypeName: this.summary.rectifierTypeName,
+          generatedAt: nowDate(),
+          lists: s,
+          choices: {
+            pxmNocId: s.selectedPxmNocId,
+            vendorId: s.selectedVendorId,
+            severityId: s.selectedSeverityId,
+            cabinetTypeId: s.selectedCabinetTypeId,
+          },
+          entries: s.entries,
+          spareParts: s.spareParts,
+          clearedNames: s.clearedNames,
+          imageStates: s.imageStates,
+          newPhotoPaths: s.newPhotoPaths,
+        },
+        () => this.setState({ busyText: DetailTexts.preparingImages }),
+      );
+      this.setState({ busyText: DetailTexts.generatingPdf });
+      const text = afterUpdate ? `Checklist Report Updated: ${reportCode}` : `Checklist Report: ${reportCode}`;
+      await writeAndSharePdf(content, reportCode, text);
+    } catch (error) {
+      log(`${ARCHIVE_LOG} PDF generation failed: ${describeError(error)}`);
+      this.showSnack(afterUpdate ? DetailTexts.pdfFailedAfterUpdate : DetailTexts.pdfFailed);
+    }
+  }
+
+  // ---- update --------------------------------------------------------------------------------------
+
+  /** The report body: the current choices, else the report as loaded, else the archive row. */
+  reportBody(): Record<string, unknown> {
+    const s = this.state;
+    const fromReport = (key: string, fallback: unknown) => {
+      const value = s.report[key];
+      return value === undefined || value === null ? fallback : value;
+    };
+    const summary = this.summary;
+    return {
+      id: summary.id,
+      activityDate: fromReport("activityDate", summary.activityDate),
+      cabinetTypeId: s.selectedCabinetTypeId ?? summary.cabinetTypeId,
+      rectifierTypeId: fromReport("rectifierTypeId", summary.rectifierTypeId),
+      checklistTypeId: fromReport("checklistTypeId", summary.checklistTypeId),
+      severityId: s.selectedSeverityId ?? summary.severityId,
+      vendorId: s.selectedVendorId ?? summary.vendorId,
+      activityTrackerId: fromReport("activityTrackerId", summary.activityTrackerId),
+      pxmNocId: s.selectedPxmNocId ?? summary.pxmNocId,
+    };
+  }
+
+  private step(text: string): void {
+    if (!this.mounted) throw new ScreenClosed();
+    this.setState({ busyText: text });
+  }
+
+  async submitChecklistUpdate(): Promise<void> {
+    if (this.state.isSubmitting) return;
+    if (!this.canEdit) {
+      this.showSnack(this.guard.blockedMessage(false));
+      return;
+    }
+    if (this.state.imageStates.some((v) => v === IMAGE_WAITING || v === IMAGE_DOWNLOADING)) {
+      this.showSnack(DetailTexts.waitForImages);
+      return;
+    }
+    const missing = this.state.entries.find((e) => e.editedStatusId === null);
+    if (missing) {
+      this.showSnack(DetailTexts.statusFor(missing.itemName));
+      return;
+    }
+    this.setState({ isSubmitting: true, busyText: DetailTexts.verifying });
+    try {
+      if (!(await this.guard.verifyNow())) {
+        this.showSnack(this.guard.blockedMessage(false));
+        return;
+      }
+      const token = await TokenUpdater.getValidToken();
+      this.setState({ token });
+      if (token === "") {
+        this.showSnack(DetailTexts.sessionExpired);
+        return;
+      }
+      const headers = { "Content-Type": "application/json", accept: "*/*", Authorization: `Bearer ${token}` };
+      const id = this.summary.id;
+      const edited = this.state.entries.filter((e) => isEdited(e) && e.entryId >= 1);
+      for (const [index, entry] of edited.entries()) {
+        this.step(DetailTexts.updatingAlarm(index + 1, edited.length));
+        const url = apiUrl(`/checklistreports/${seg(id)}/checklist/${seg(entry.entryId)}`);
+        const body = JSON.stringify({ statusId: entry.editedStatusId, comment: entry.editedComment });
+        const response = await SafeHttp.put(url, body, headers);
+        if (!isAccepted(response.status)) throw new RefusedRequest(`entry ${entry.entryId}`, response.status);
+      }
+      this.step(DetailTexts.updatingReport);
+      const report = await SafeHttp.put(
+        apiUrl(`/checklistreports/${seg(id)}`),
+        JSON.stringify(this.reportBody()),
+        headers,
+      );
+      if (!isAccepted(report.status)) throw new RefusedRequest("report", report.status);
+      const photos = this.state.newPhotoPaths;
+      for (const [index, path] of photos.entries()) {
+        this.step(DetailTexts.uploadingImage(index + 1, photos.length));
+        if (this.uploadedPaths.has(path)) continue;
+        const response = await uploadReportAttachment(id, path, token);
+        if (!isAccepted(response.status)) throw new RefusedRequest(`photo ${path}`, response.status);
+        this.uploadedPaths.add(path);
+      }
+      if (!this.mounted) throw new ScreenClosed();
+      await this.shareChecklistPdf(this.summary.reportCode, true);
+      if (this.mounted) {
+        showSnackAfterClose(this, DetailTexts.updated);
+        this.close(true);
+      }
+    } catch (error) {
+      if (error instanceof ScreenClosed) return;
+      log(`${ARCHIVE_LOG} submit failed: ${describeError(error)}`);
+      this.showSnack(DetailTexts.updateFailed);
+    } finally {
+      this.setState({ isSubmitting: false });
+    }
+  }
+}

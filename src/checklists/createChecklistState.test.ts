@@ -1,0 +1,503 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { SafeHttp } from "../core/safeHttp";
+import { type ScreenState, takeCarriedMessage } from "../core/screen";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { type FakeHttp, type FakeShareSheet, flushMicrotasks, installFakes, json } from "../platform/fakes";
+import type { HttpRequest, MultipartBody } from "../platform/http";
+import { getPrefs, platform } from "../platform/registry";
+import { storeSession } from "../shell/shellTestSupport";
+import { installChecklistMedia } from "./checklistMedia";
+import { draftKey, parseSparePartCount, safeFileName } from "./checklistRecords";
+import { FakeChecklistMedia, jpegBlob } from "./checklistTestSupport";
+import { CreateChecklistState } from "./createChecklistState";
+
+const API = "http://localhost/api";
+const TRACKER = 77;
+
+let http: FakeHttp;
+let share: FakeShareSheet;
+let media: FakeChecklistMedia;
+
+const lookups: Record<string, unknown[]> = {
+  "/checklistreports/pxmnocnames": [{ id: 1, name: "NOC North" }],
+  "/vendors": [{ id: 2, name: "Vendor A" }],
+  "/severities": [{ id: 3, name: "Major" }],
+  "/checklistreports/types": [
+    { id: 4, name: "Routine" },
+    { id: 5, name: "Alarm Clearance" },
+  ],
+  "/checklistreports/cabinettypes": [{ id: 6, name: "Outdoor" }],
+  "/checklistreports/rectifiertypes": [{ id: 7, name: "R-48" }],
+  "/checklistreports/checkliststatuses": [
+    { id: 10, name: "OK" },
+    { id: 11, name: "Needs SPARE PART" },
+    { id: 12, name: "Spare-part later" },
+  ],
+};
+
+interface Backend {
+  reportsOfTracker: unknown[];
+  creates: number;
+  /** Status answers by path prefix, used once each. */
+  refuseOnce: Map<string, number>;
+  failOnce: Set<string>;
+}
+
+let backend: Backend;
+
+function path(request: HttpRequest): string {
+  return request.url.slice(API.length).split("?")[0];
+}
+
+function install(): void {
+  http.on("GET", /\/api\//, (request) => {
+    const p = path(request);
+    if (p === "/activityroadmaps") return json(200, [{ activityId: TRACKER, roadmapStatusId: 3 }, { activityId: 99 }]);
+    if (p === `/activitytracker/${TRACKER}`) return json(200, { id: TRACKER, siteCode: "BGD101" });
+    if (p === "/checklistreports") return json(200, backend.reportsOfTracker);
+    if (p === "/rectifieralarmmappings")
+      return json(200, [
+        { checklistItemId: 21, checklistItemName: "Mains Failure" },
+        { checklistItemId: 22, checklistItemName: "Battery Low" },
+      ]);
+    if (p === "/checklistreports/checklistitems")
+      return json(200, [
+        { id: 31, name: "Door Open" },
+        { id: 32, name: null },
+      ]);
+    if (p in lookups) return json(200, lookups[p]);
+    return json(404, {});
+  });
+  http.on("POST", /\/api\//, (request) => {
+    const p = path(request);
+    for (const prefix of backend.failOnce) {
+      if (p.startsWith(prefix)) {
+        backend.failOnce.delete(prefix);
+        throw new Error("connection dropped");
+      }
+    }
+    for (const [prefix, status] of backend.refuseOnce) {
+      if (p.startsWith(prefix)) {
+        backend.refuseOnce.delete(prefix);
+        return json(status, { message: "refused" });
+      }
+    }
+    if (p === "/checklistreports") {
+      backend.creates += 1;
+      return json(201, { newId: 500 + backend.creates });
+    }
+    return json(201, { newId: 1 });
+  });
+}
+
+beforeEach(async () => {
+  const fakes = installFakes();
+  http = fakes.http;
+  share = fakes.share;
+  SafeHttp.clear();
+  TokenUpdater.reset();
+  media = new FakeChecklistMedia();
+  installChecklistMedia(media);
+  backend = { reportsOfTracker: [], creates: 0, refuseOnce: new Map(), failOnce: new Set() };
+  install();
+  await storeSession({ token: "tok-123456", userId: "1010" });
+});
+
+async function opened(): Promise<CreateChecklistState> {
+  const screen = new CreateChecklistState();
+  screen.close = () => {
+    closed += 1;
+  };
+  await screen.loadChecklistSession();
+  return screen;
+}
+
+let closed = 0;
+
+/** The message left for the page below after the screen closed. */
+const carried = () => takeCarriedMessage({} as ScreenState<object>);
+
+function snacks(screen: CreateChecklistState): string[] {
+  const seen: string[] = [];
+  screen.setSnackListener((m) => seen.push(m));
+  return seen;
+}
+
+/** A screen with every choice made, one spare-part alarm, a cleared item and a before/after pair. */
+async function filled(): Promise<CreateChecklistState> {
+  const screen = await opened();
+  screen.choose("pxmNocId", 1);
+  screen.choose("vendorId", 2);
+  screen.choose("severityId", 3);
+  screen.choose("cabinetTypeId", 6);
+  await screen.loadClearanceItems(5);
+  await screen.loadRectifierAlarms(7);
+  screen.setAlarmStatus(0, 11);
+  screen.setAlarmText(0, "sparePartType", "Module");
+  screen.setAlarmText(0, "sparePartModel", "M-2");
+  screen.setAlarmText(0, "sparePartCount", " 3 ");
+  screen.setAlarmText(0, "comment", "replaced");
+  media.camera.push(jpegBlob());
+  await screen.captureSparePartPhoto(0);
+  screen.setAlarmStatus(1, 10);
+  screen.toggleClearance(0, true);
+  media.gallery.push([jpegBlob()], [jpegBlob()]);
+  await screen.pickChecklistPhotos("Before");
+  await screen.pickChecklistPhotos("After");
+  return screen;
+}
+
+const posts = (prefix: string) =>
+  http.requests.filter((r) => r.method === "POST" && path(r).startsWith(prefix) && path(r) !== "/checklistreportsX");
+
+describe("start-up", () => {
+  test("the first started roadmap entry's activity opens the form with all seven lookups", async () => {
+    const screen = await opened();
+    expect(screen.state).toMatchObject({
+      hasLiveActivity: true,
+      alreadySubmitted: false,
+      isLoading: false,
+      activityTrackerId: TRACKER,
+      siteCode: "BGD101",
+    });
+    expect(screen.state.checklistStatuses).toHaveLength(3);
+    const roadmap = http.requests.find((r) => r.url.includes("/activityroadmaps"));
+    expect(roadmap?.url).toBe(`${API}/activityroadmaps?userId=1010&roadmapStatusId=3`);
+    expect(roadmap?.headers).toEqual({ Authorization: "Bearer tok-123456" });
+  });
+
+  test("an activity that has a checklist shows the refusal, even with a draft", async () => {
+    backend.reportsOfTracker = [{ id: 9 }];
+    await (await getPrefs()).setString(draftKey(TRACKER), JSON.stringify({ vendorId: 2 }));
+    const screen = await opened();
+    expect(screen.state).toMatchObject({ alreadySubmitted: true, hasLiveActivity: false, isLoading: false });
+  });
+
+  test("no session: the expiry message and no live activity", async () => {
+    await (await getPrefs()).remove("EXTRA_USER_ID");
+    const screen = new CreateChecklistState();
+    const seen = snacks(screen);
+    await screen.loadChecklistSession();
+    expect(seen).toEqual(["Session expired. Please login again."]);
+    expect(screen.state).toMatchObject({ hasLiveActivity: false, isLoading: false });
+  });
+});
+
+describe("draft", () => {
+  test("every change is saved with the keys in their order and the clearance key spelt cleareItems", async () => {
+    const screen = await filled();
+    await flushMicrotasks();
+    const text = (await getPrefs()).getString(draftKey(TRACKER)) ?? "";
+    const draft = JSON.parse(text);
+    expect(Object.keys(draft)).toEqual([
+      "pxmNocId",
+      "vendorId",
+      "severityId",
+      "checklistTypeId",
+      "cabinetTypeId",
+      "rectifierTypeId",
+      "alarms",
+      "cleareItems",
+      "beforeImages",
+      "afterImages",
+    ]);
+    expect(draft.alarms[0]).toEqual({
+      checklistItemId: 21,
+      checklistItemName: "Mains Failure",
+      statusId: 11,
+      comment: "replaced",
+      sparePartType: "Module",
+      sparePartModel: "M-2",
+      sparePartCount: " 3 ",
+      sparePartWebpPath: screen.state.alarms[0].sparePartWebpPath,
+      sparePartJpegPath: screen.state.alarms[0].sparePartJpegPath,
+    });
+    expect(draft.cleareItems).toEqual([
+      { id: 31, name: "Door Open", isSelected: true },
+      { id: 32, name: "Unknown", isSelected: false },
+    ]);
+    expect(draft.beforeImages[0].webpPath).toMatch(/^temporary\/api_img_\d+_\d+\.webp$/);
+    expect(draft.beforeImages[0].jpegPath).toMatch(/^temporary\/pdf_img_\d+_\d+\.jpg$/);
+  });
+
+  test("a reopened screen restores the draft, dropping unknown choices, statuses and gone photos", async () => {
+    const first = await filled();
+    await flushMicrotasks();
+    const prefs = await getPrefs();
+    const draft = JSON.parse(prefs.getString(draftKey(TRACKER)) ?? "");
+    draft.vendorId = 999;
+    draft.alarms[1].statusId = 404;
+    draft.afterImages.push({ webpPath: "temporary/gone.webp", jpegPath: "temporary/gone.jpg" });
+    // The PDF copy may be gone while the upload copy is kept: the photo stays.
+    await platform.files.delete(first.state.beforeImages[0].jpegPath);
+    await prefs.setString(draftKey(TRACKER), JSON.stringify(draft));
+
+    const screen = await opened();
+    expect(screen.state).toMatchObject({
+      pxmNocId: 1,
+      vendorId: null,
+      severityId: 3,
+      checklistTypeId: 5,
+      cabinetTypeId: 6,
+      rectifierTypeId: 7,
+    });
+    expect(screen.state.alarms.map((a) => a.statusId)).toEqual([11, null]);
+    expect(screen.state.alarms[0].sparePartWebpPath).toBe(first.state.alarms[0].sparePartWebpPath);
+    expect(screen.state.clearanceItems[0].isSelected).toBe(true);
+    expect(screen.state.beforeImages).toEqual(first.state.beforeImages);
+    expect(screen.state.afterImages).toEqual(first.state.afterImages);
+  });
+
+  test("a draft that breaks part way keeps what was restored before the fault", async () => {
+    await (await getPrefs()).setString(
+      draftKey(TRACKER),
+      JSON.stringify({ pxmNocId: 1, vendorId: 2, alarms: [{ checklistItemId: "x" }], cleareItems: [] }),
+    );
+    const screen = await opened();
+    expect(screen.state).toMatchObject({ pxmNocId: 1, vendorId: 2, hasLiveActivity: true });
+    expect(screen.state.alarms).toEqual([]);
+  });
+});
+
+describe("validation", () => {
+  type Case = [string, (s: CreateChecklistState) => void | Promise<void>, string | null];
+  const cases: Case[] = [
+    ["complete", () => {}, null],
+    ["a choice missing", (s) => s.choose("cabinetTypeId", Number.NaN), "Please fill all the top dropdown selections."],
+    [
+      "an alarm without a status",
+      (s) => s.setAlarmStatus(1, null as unknown as number),
+      "Please select a status for all alarms.",
+    ],
+    [
+      "a spare part without a model",
+      (s) => s.setAlarmText(0, "sparePartModel", ""),
+      "Please fill all Spare Part details and capture the photo for: Mains Failure",
+    ],
+    [
+      "a count of letters",
+      (s) => s.setAlarmText(0, "sparePartCount", "abc"),
+      "Please fill all Spare Part details and capture the photo for: Mains Failure",
+    ],
+    [
+      "a decimal count",
+      (s) => s.setAlarmText(0, "sparePartCount", "2.5"),
+      "Please fill all Spare Part details and capture the photo for: Mains Failure",
+    ],
+    [
+      "a blank count",
+      (s) => s.setAlarmText(0, "sparePartCount", "  "),
+      "Please fill all Spare Part details and capture the photo for: Mains Failure",
+    ],
+    ["no before photo", (s) => s.removeBeforePhoto(0), "Please select at least one Before image."],
+    ["no after photo", (s) => s.removeAfterPhoto(0), "Please select at least one After image."],
+    [
+      "a hyphenated status is no spare-part status",
+      (s) => {
+        s.setAlarmStatus(0, 12);
+        s.setAlarmText(0, "sparePartType", "");
+      },
+      null,
+    ],
+  ];
+  test.each(cases)("%s", async (_name, change, message) => {
+    const screen = await filled();
+    if (_name === "a choice missing") {
+      // A choice can only be unset through a restore; emulate the missing one directly.
+      (screen as unknown as { setState(p: object): void }).setState({ cabinetTypeId: null });
+    } else await change(screen);
+    expect(screen.validationProblem()).toBe(message);
+  });
+
+  test("choices are reported before alarms and photos", async () => {
+    const screen = await opened();
+    await screen.loadRectifierAlarms(7);
+    expect(screen.validationProblem()).toBe("Please fill all the top dropdown selections.");
+  });
+
+  test.each([
+    ["3", 3],
+    [" 3 ", 3],
+    ["+2", 2],
+    ["0", null],
+    ["-1", null],
+    ["abc", null],
+    ["2.5", null],
+    ["", null],
+  ])("count %j reads as %j", (text, count) => {
+    expect(parseSparePartCount(text)).toBe(count);
+  });
+});
+
+describe("photos", () => {
+  test("five gallery pictures make five pairs in order, saved once", async () => {
+    const screen = await opened();
+    media.gallery.push([1, 2, 3, 4, 5].map(() => jpegBlob()));
+    await screen.pickChecklistPhotos("After");
+    expect(screen.state.afterImages).toHaveLength(5);
+    expect(new Set(screen.state.afterImages.map((p) => p.webpPath)).size).toBe(5);
+    expect(media.compressions.slice(0, 2)).toEqual([
+      { format: "webp", quality: 70, minWidth: 1024, minHeight: 1024 },
+      { format: "jpeg", quality: 40, minWidth: 500, minHeight: 500 },
+    ]);
+  });
+
+  test("an unreadable picture keeps the app's own copy, and removing it deletes only that file", async () => {
+    const screen = await opened();
+    media.gallery.push([jpegBlob(), new Blob(["broken"]), jpegBlob()]);
+    await screen.pickChecklistPhotos("Before");
+    const [first, broken, third] = screen.state.beforeImages;
+    expect(broken.webpPath).toBe(broken.jpegPath);
+    expect(broken.webpPath).toMatch(/^temporary\/picked_/);
+    await screen.removeBeforePhoto(1);
+    expect(screen.state.beforeImages).toEqual([first, third]);
+    expect(await platform.files.exists(broken.webpPath)).toBe(false);
+    expect(await platform.files.exists(first.webpPath)).toBe(true);
+  });
+
+  test("cancelling the camera leaves the spare-part photo as it was", async () => {
+    const screen = await filled();
+    const before = screen.state.alarms[0].sparePartWebpPath;
+    await screen.captureSparePartPhoto(0);
+    expect(screen.state.alarms[0].sparePartWebpPath).toBe(before);
+  });
+});
+
+describe("submit", () => {
+  test("sends the report, its children and the WebP photos, removes the draft, shares the PDF and closes", async () => {
+    closed = 0;
+    const screen = await filled();
+    const seen = snacks(screen);
+    await screen.submitChecklist();
+    expect(seen).toEqual([]);
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    expect(closed).toBe(1);
+    const create = posts("/checklistreports").find((r) => path(r) === "/checklistreports");
+    const body = JSON.parse(String(create?.body));
+    expect(Object.keys(body)).toEqual([
+      "reportCode",
+      "activityDate",
+      "cabinetTypeId",
+      "rectifierTypeId",
+      "checklistTypeId",
+      "severityId",
+      "vendorId",
+      "activityTrackerId",
+      "pxmNocId",
+    ]);
+    expect(body.reportCode).toMatch(/^Checklist-BGD101-\d{8}-\d{6}$/);
+    expect(body.activityDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(posts("/checklistreports/501/checklist").map((r) => JSON.parse(String(r.body)))).toEqual([
+      { checklistItemId: 21, statusId: 11, comment: "replaced" },
+      { checklistItemId: 22, statusId: 10, comment: "" },
+    ]);
+    expect(posts("/checklistreports/501/spareparts").map((r) => JSON.parse(String(r.body)))).toEqual([
+      { checklistItemId: 21, sparePartType: "Module", sparePartModel: "M-2", sparePartCount: 3 },
+    ]);
+    expect(posts("/clearancechecklists").map((r) => JSON.parse(String(r.body)))).toEqual([
+      { reportChecklistId: 501, checklistItemId: 31 },
+    ]);
+    const uploads = posts("/attachments/upload");
+    expect(uploads).toHaveLength(3);
+    const multipart = uploads[0].body as MultipartBody;
+    expect(multipart.fields).toEqual({ reportId: "501", uploadDate: expect.stringMatching(/Z$/) });
+    expect(multipart.files[0].filename).toMatch(/^api_img_.*\.webp$/);
+    expect((await getPrefs()).getString(draftKey(TRACKER))).toBeNull();
+    expect(share.shared).toHaveLength(1);
+    expect(share.shared[0].text).toBe(`Checklist Report Generated: ${body.reportCode}`);
+    expect(share.shared[0].file.name).toBe(`${body.reportCode}.pdf`);
+  });
+
+  type Step = [string, string];
+  const steps: Step[] = [
+    ["an alarm entry", "/checklistreports/501/checklist"],
+    ["a spare part", "/checklistreports/501/spareparts"],
+    ["a cleared alarm", "/clearancechecklists"],
+    ["a photo", "/attachments/upload"],
+  ];
+  describe.each(["refused with 500", "cut off"])("a step %s", (how) => {
+    test.each(steps)(
+      "at %s: kept form and draft, and a retry with the same report sends only what is missing",
+      async (_n, prefix) => {
+        const screen = await filled();
+        const seen = snacks(screen);
+        if (how === "cut off") backend.failOnce.add(prefix);
+        else backend.refuseOnce.set(prefix, 500);
+        const before = http.requests.length;
+        await screen.submitChecklist();
+        expect(seen).toEqual(["An error occurred during upload."]);
+        expect(screen.state.isSubmitting).toBe(false);
+        expect(screen.state.submission?.reportId).toBe(501);
+        await flushMicrotasks();
+        const draft = JSON.parse((await getPrefs()).getString(draftKey(TRACKER)) ?? "{}");
+        expect(draft.submission.reportId).toBe(501);
+        const signature = (r: HttpRequest) =>
+          `${path(r)}|${typeof r.body === "string" ? r.body : (r.body as MultipartBody).files[0].filename}`;
+        const firstRun = http.requests
+          .slice(before)
+          .filter((r) => r.method === "POST")
+          .map(signature);
+
+        // A reload in between finds the draft and resumes with the report it created.
+        backend.reportsOfTracker = [{ id: 501 }];
+        const reopened = await opened();
+        expect(reopened.state.hasLiveActivity).toBe(true);
+        const retrySeen = snacks(reopened);
+        const mark = http.requests.length;
+        await reopened.submitChecklist();
+        expect(retrySeen).toEqual([]);
+        expect(carried()).toBe("Checklist uploaded successfully!");
+        expect(backend.creates).toBe(1);
+        const retried = http.requests
+          .slice(mark)
+          .filter((r) => r.method === "POST")
+          .map(signature);
+        // Only the failed request is sent twice; everything accepted before is not sent again.
+        const repeated = retried.filter((r) => firstRun.includes(r));
+        expect(repeated).toHaveLength(1);
+        expect(repeated[0].startsWith(prefix)).toBe(true);
+        expect(new Set([...firstRun, ...retried]).size).toBe(1 + 2 + 1 + 1 + 3);
+        // A refused photo does not hold back the other photos, so its retry sends it alone.
+        if (prefix === "/attachments/upload" && how === "refused with 500") expect(retried).toHaveLength(1);
+      },
+    );
+  });
+
+  test("a refused create sends nothing else and keeps no report", async () => {
+    const screen = await filled();
+    const seen = snacks(screen);
+    backend.refuseOnce.set("/checklistreports", 204);
+    await screen.submitChecklist();
+    expect(seen).toEqual(["An error occurred during upload."]);
+    expect(screen.state.submission).toBeNull();
+    expect(http.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+  });
+
+  test("a PDF that fails still ends in success", async () => {
+    const screen = await filled();
+    const seen = snacks(screen);
+    share.failNext();
+    await screen.submitChecklist();
+    expect(seen).toEqual(["Report submitted, but failed to generate PDF."]);
+    expect(carried()).toBe("Checklist uploaded successfully!");
+  });
+
+  test("a second tap while a submit runs does nothing", async () => {
+    const screen = await filled();
+    const run = screen.submitChecklist();
+    await screen.submitChecklist();
+    await run;
+    expect(backend.creates).toBe(1);
+  });
+});
+
+test.each([
+  ["N/A", "N_A"],
+  ["a\\b/c", "a_b_c"],
+  ["..hidden", "__hidden"],
+  ['x<y>:"|?*z', "x_y______z"],
+  ["nul\u0000end", "nul_end"],
+  ["Checklist-BGD101-20260105-101500", "Checklist-BGD101-20260105-101500"],
+])("file name of %j is %j", (name, safe) => {
+  expect(safeFileName(name)).toBe(safe);
+});

@@ -1,0 +1,722 @@
+/**
+ * The "Create Check List" screen: finds the user's live activity, refuses a second checklist for it,
+ * loads the seven lookups, restores and saves the draft kept per activity, validates, and submits the
+ * report with its children and photos. A submit that fails part way keeps the created report and every
+ * accepted step in the state and the draft; the retry resumes there and never creates a second report.
+ */
+import { apiUrl, jsonHeaders, query, seg } from "../core/api";
+import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
+import { format, nowDate, wallClockPlain } from "../core/dates";
+import { navigation } from "../core/navigation";
+import { SafeHttp } from "../core/safeHttp";
+import { ScreenState, showSnackAfterClose } from "../core/screen";
+import { Keys } from "../core/session";
+import { TokenUpdater } from "../core/tokenUpdater";
+import { uploadReportAttachment } from "../ohs/attachmentUpload";
+import { describeError, log } from "../platform/logger";
+import { getPrefs, platform } from "../platform/registry";
+import { newReportDocument, writeAndSharePdf } from "./checklistDocuments";
+import { checklistMedia, textHash } from "./checklistMedia";
+import {
+  alarmItemFromDraft,
+  type ChecklistAlarmItem,
+  type ClearanceItem,
+  clearanceItemFromDraft,
+  draftJson,
+  draftKey,
+  isSparePartStatus,
+  type Lookup,
+  lookupContainsId,
+  newAlarmItem,
+  type PhotoPair,
+  parseSparePartCount,
+  type SubmissionProgress,
+  submissionFromDraft,
+} from "./checklistRecords";
+import { isAccepted, plainRead, RefusedRequest } from "./checklistRequests";
+import { CreateTexts } from "./checklistTexts";
+
+export type LookupName =
+  "pxmNocNames" | "vendors" | "severities" | "checklistTypes" | "cabinetTypes" | "rectifierTypes" | "checklistStatuses";
+
+export type ChoiceName =
+  "pxmNocId" | "vendorId" | "severityId" | "checklistTypeId" | "cabinetTypeId" | "rectifierTypeId";
+
+export const LOOKUP_PATHS: Record<LookupName, string> = {
+  pxmNocNames: "/checklistreports/pxmnocnames",
+  vendors: "/vendors",
+  severities: "/severities",
+  checklistTypes: "/checklistreports/types",
+  cabinetTypes: "/checklistreports/cabinettypes",
+  rectifierTypes: "/checklistreports/rectifiertypes",
+  checklistStatuses: "/checklistreports/checkliststatuses",
+};
+
+const CHOICE_LISTS: Record<ChoiceName, LookupName> = {
+  pxmNocId: "pxmNocNames",
+  vendorId: "vendors",
+  severityId: "severities",
+  checklistTypeId: "checklistTypes",
+  cabinetTypeId: "cabinetTypes",
+  rectifierTypeId: "rectifierTypes",
+};
+
+export type PhotoKind = "Before" | "After";
+
+export interface CreateChecklistFields extends Record<LookupName, Lookup[]>, Record<ChoiceName, number | null> {
+  isLoading: boolean;
+  loadingText: string;
+  token: string;
+  userId: string;
+  hasLiveActivity: boolean;
+  alreadySubmitted: boolean;
+  activityTrackerId: number;
+  siteCode: string;
+  alarms: ChecklistAlarmItem[];
+  clearanceItems: ClearanceItem[];
+  beforeImages: PhotoPair[];
+  afterImages: PhotoPair[];
+  isSubmitting: boolean;
+  /** The report a failed submit already created, and what the backend accepted of it. */
+  submission: SubmissionProgress | null;
+}
+
+export type AlarmTextField = "comment" | "sparePartType" | "sparePartModel" | "sparePartCount";
+
+function initialFields(): CreateChecklistFields {
+  return {
+    isLoading: true,
+    loadingText: CreateTexts.checkingSessions,
+    token: "",
+    userId: "",
+    hasLiveActivity: false,
+    alreadySubmitted: false,
+    activityTrackerId: -1,
+    siteCode: "N/A",
+    pxmNocNames: [],
+    vendors: [],
+    severities: [],
+    checklistTypes: [],
+    cabinetTypes: [],
+    rectifierTypes: [],
+    checklistStatuses: [],
+    pxmNocId: null,
+    vendorId: null,
+    severityId: null,
+    checklistTypeId: null,
+    cabinetTypeId: null,
+    rectifierTypeId: null,
+    alarms: [],
+    clearanceItems: [],
+    beforeImages: [],
+    afterImages: [],
+    isSubmitting: false,
+    submission: null,
+  };
+}
+
+/** "Checklist-<site>-yyyyMMdd-HHmmss" of the submit's start time. */
+export function checklistReportCode(siteCode: string, start: Date): string {
+  return `Checklist-${siteCode}-${format(start, "yyyyMMdd")}-${format(start, "HHmmss")}`;
+}
+
+const wholeOrError = (value: unknown, name: string): number => {
+  const n = parseIntOrNull(value);
+  if (n === null) throw new Error(`${name} is missing`);
+  return n;
+};
+
+export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
+  /** How the screen leaves; the view replaces it with its own page's pop. */
+  close: () => void = () => navigation.pop();
+
+  constructor() {
+    super(initialFields());
+  }
+
+  override open(): void {
+    void this.loadChecklistSession();
+  }
+
+  private async token(): Promise<string> {
+    const token = await TokenUpdater.getValidToken();
+    this.setState({ token });
+    return token;
+  }
+
+  // ---- start-up ------------------------------------------------------------------------------------
+
+  async loadChecklistSession(): Promise<void> {
+    this.setState({
+      isLoading: true,
+      loadingText: CreateTexts.checkingSessions,
+      hasLiveActivity: false,
+      alreadySubmitted: false,
+      alarms: [],
+      clearanceItems: [],
+      beforeImages: [],
+      afterImages: [],
+    });
+    let token = "";
+    let userId = "";
+    try {
+      token = await this.token();
+      userId = (await getPrefs()).getString(Keys.userId) ?? "";
+    } catch (error) {
+      log(`[FLM] session read failed: ${describeError(error)}`);
+    }
+    this.setState({ userId });
+    if (token === "" || userId === "") {
+      this.showSnack(CreateTexts.sessionExpired);
+      this.setState({ isLoading: false });
+      return;
+    }
+    await this.loadLiveRoadmap();
+  }
+
+  async loadLiveRoadmap(): Promise<void> {
+    try {
+      const token = await this.token();
+      if (token === "") {
+        this.setState({ isLoading: false });
+        return;
+      }
+      const { status, body } = await plainRead(
+        `/activityroadmaps${query({ userId: this.state.userId, roadmapStatusId: 3 })}`,
+        token,
+      );
+      const first = status === 200 ? asObject(asList(body)?.[0]) : null;
+      const activityId = first ? (parseIntOrNull(first.activityId) ?? -1) : -1;
+      if (activityId === -1) {
+        this.setState({ isLoading: false });
+        return;
+      }
+      await this.loadLiveActivity(activityId);
+    } catch (error) {
+      log(`Roadmap Error: ${describeError(error)}`);
+      this.setState({ isLoading: false });
+    }
+  }
+
+  async loadLiveActivity(activityId: number): Promise<void> {
+    this.setState({ loadingText: CreateTexts.fetchingSession });
+    const token = await this.token();
+    if (token === "") {
+      this.setState({ isLoading: false });
+      return;
+    }
+    let pendingReportId: number | null = null;
+    try {
+      const tracker = await plainRead(`/activitytracker/${seg(activityId)}`, token);
+      const record = tracker.status === 200 ? asObject(tracker.body) : null;
+      if (!record) {
+        this.setState({ isLoading: false });
+        return;
+      }
+      const activityTrackerId = wholeOrError(record.id, "id");
+      const siteCode =
+        record.siteCode === undefined || record.siteCode === null ? "Unknown Site" : String(record.siteCode);
+      this.setState({ activityTrackerId, siteCode, loadingText: CreateTexts.checkingReports });
+      pendingReportId = await this.pendingSubmissionId(activityTrackerId);
+      const existing = await plainRead(`/checklistreports${query({ activityTrackerId })}`, token);
+      const reports = existing.status === 200 ? (asList(existing.body) ?? []) : [];
+      // A report this phone created and could not finish is resumed, not counted as a second checklist.
+      const others = reports.filter((r) => !(isJsonObject(r) && parseIntOrNull(r.id) === pendingReportId));
+      if (others.length > 0) {
+        this.setState({ alreadySubmitted: true, isLoading: false });
+        return;
+      }
+    } catch (error) {
+      log(`Tracker Error: ${describeError(error)}`);
+      this.setState({ isLoading: false });
+      return;
+    }
+    this.setState({ hasLiveActivity: true });
+    await this.loadChecklistLookups();
+    await this.restoreChecklistDraft();
+    this.setState({ isLoading: false });
+  }
+
+  private async pendingSubmissionId(activityTrackerId: number): Promise<number | null> {
+    try {
+      const text = (await getPrefs()).getString(draftKey(activityTrackerId));
+      const draft = text ? asObject(decodeJson(text)) : null;
+      return submissionFromDraft(draft?.submission)?.reportId ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async loadChecklistLookups(): Promise<void> {
+    this.setState({ loadingText: CreateTexts.loadingForm });
+    const token = await this.token();
+    if (token === "") {
+      this.setState({ isLoading: false });
+      return;
+    }
+    const names = Object.keys(LOOKUP_PATHS) as LookupName[];
+    const results = await Promise.allSettled(
+      names.map((name) => this.fetchLookup(LOOKUP_PATHS[name], token, (list) => this.setState({ [name]: list }))),
+    );
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (failure) log(`Dropdown Fetch Error: ${describeError(failure.reason)}`);
+  }
+
+  async fetchLookup(path: string, token: string, store: (list: Lookup[]) => void): Promise<void> {
+    const { status, body } = await plainRead(path, token);
+    if (status !== 200) return;
+    const list = asList(body);
+    if (list) store(list.filter(isJsonObject));
+  }
+
+  async restoreChecklistDraft(): Promise<void> {
+    const trackerId = this.state.activityTrackerId;
+    if (trackerId === -1) return;
+    let draft: JsonObject | null;
+    try {
+      const text = (await getPrefs()).getString(draftKey(trackerId));
+      if (!text) return;
+      draft = asObject(JSON.parse(text));
+      if (!draft) throw new Error("the draft is no JSON object");
+    } catch (error) {
+      log(`Draft Load Error: ${describeError(error)}`);
+      return;
+    }
+    try {
+      const existing = new Set<string>();
+      const candidates = [
+        ...(asList(draft.alarms) ?? []).map((a) => (isJsonObject(a) ? a.sparePartWebpPath : null)),
+        ...(asList(draft.beforeImages) ?? []).map((p) => (isJsonObject(p) ? p.webpPath : null)),
+        ...(asList(draft.afterImages) ?? []).map((p) => (isJsonObject(p) ? p.webpPath : null)),
+      ];
+      for (const path of candidates) {
+        if (typeof path === "string" && path !== "" && (await platform.files.exists(path))) existing.add(path);
+      }
+      const choices: Partial<CreateChecklistFields> = {};
+      for (const [choice, list] of Object.entries(CHOICE_LISTS) as Array<[ChoiceName, LookupName]>) {
+        const value = draft[choice];
+        if (value === null || value === undefined) continue;
+        if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`${choice} is not a whole number`);
+        if (lookupContainsId(this.state[list], value)) choices[choice] = value;
+      }
+      this.setState(choices);
+      const submission = submissionFromDraft(draft.submission);
+      if (submission) this.setState({ submission });
+      const alarms = asList(draft.alarms);
+      if (alarms) {
+        this.setState({
+          alarms: alarms.map((a) => {
+            if (!isJsonObject(a)) throw new Error("an alarm is no JSON object");
+            return alarmItemFromDraft(a, this.state.checklistStatuses, (p) => existing.has(p));
+          }),
+        });
+      }
+      const cleared = asList(draft.cleareItems);
+      if (cleared) {
+        this.setState({
+          clearanceItems: cleared.map((c) => {
+            if (!isJsonObject(c)) throw new Error("a clearance item is no JSON object");
+            return clearanceItemFromDraft(c);
+          }),
+        });
+      }
+      for (const key of ["beforeImages", "afterImages"] as const) {
+        const photos: PhotoPair[] = [];
+        for (const p of asList(draft[key]) ?? []) {
+          if (!isJsonObject(p)) continue;
+          const webpPath = stringOr(p.webpPath, "");
+          if (existing.has(webpPath)) photos.push({ webpPath, jpegPath: stringOr(p.jpegPath, "") });
+        }
+        this.setState({ [key]: photos });
+      }
+    } catch (error) {
+      log(`Draft Load Error: ${describeError(error)}`);
+    }
+  }
+
+  /** Writes the draft from the state as it is now; callers do not wait for it. */
+  async saveChecklistDraft(): Promise<void> {
+    const trackerId = this.state.activityTrackerId;
+    if (trackerId === -1) return;
+    try {
+      await (await getPrefs()).setString(draftKey(trackerId), draftJson(this.state));
+    } catch (error) {
+      log(`Draft Save Error: ${describeError(error)}`);
+    }
+  }
+
+  private changed(): void {
+    void this.saveChecklistDraft();
+  }
+
+  // ---- the form ------------------------------------------------------------------------------------
+
+  choose(choice: ChoiceName, id: number): void {
+    if (choice === "rectifierTypeId") {
+      void this.loadRectifierAlarms(id);
+      return;
+    }
+    if (choice === "checklistTypeId") {
+      void this.loadClearanceItems(id);
+      return;
+    }
+    this.setState({ [choice]: id });
+    this.changed();
+  }
+
+  async loadRectifierAlarms(rectifierTypeId: number): Promise<void> {
+    this.setState({ rectifierTypeId, alarms: [], isLoading: true, loadingText: CreateTexts.loadingAlarms });
+    this.changed();
+    try {
+      const token = await this.token();
+      if (token === "") return;
+      const { status, body } = await plainRead(`/rectifieralarmmappings${query({ rectifierTypeId })}`, token);
+      if (status === 200) {
+        const alarms = (asList(body) ?? []).filter(isJsonObject).map((m) => {
+          const name = m.checklistItemName;
+          return newAlarmItem(
+            wholeOrError(m.checklistItemId, "checklistItemId"),
+            name === null || name === undefined ? "Unknown Alarm" : String(name),
+          );
+        });
+        this.setState({ alarms });
+        this.changed();
+      }
+    } catch (error) {
+      log(`Alarms Error: ${describeError(error)}`);
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  async loadClearanceItems(checklistTypeId: number): Promise<void> {
+    this.setState({ checklistTypeId, clearanceItems: [] });
+    this.changed();
+    const type = this.state.checklistTypes.find((t) => parseIntOrNull(t.id) === checklistTypeId);
+    if (
+      !type ||
+      !String(type.name ?? "")
+        .toLowerCase()
+        .includes("clearance")
+    )
+      return;
+    this.setState({ isLoading: true, loadingText: CreateTexts.loadingCleared });
+    try {
+      const token = await this.token();
+      if (token === "") return;
+      const { status, body } = await plainRead("/checklistreports/checklistitems", token);
+      if (status === 200) {
+        const clearanceItems = (asList(body) ?? []).filter(isJsonObject).map((c) => ({
+          id: wholeOrError(c.id, "id"),
+          name: c.name === null || c.name === undefined ? "Unknown" : String(c.name),
+          isSelected: false,
+        }));
+        this.setState({ clearanceItems });
+        this.changed();
+      }
+    } catch (error) {
+      log(`Cleare Items Error: ${describeError(error)}`);
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  private updateAlarm(index: number, change: Partial<ChecklistAlarmItem>): void {
+    this.setState((s) => ({ alarms: s.alarms.map((a, i) => (i === index ? { ...a, ...change } : a)) }));
+    this.changed();
+  }
+
+  setAlarmStatus(index: number, statusId: number): void {
+    this.updateAlarm(index, { statusId });
+  }
+
+  setAlarmText(index: number, field: AlarmTextField, text: string): void {
+    this.updateAlarm(index, { [field]: text });
+  }
+
+  toggleClearance(index: number, selected: boolean): void {
+    this.setState((s) => ({
+      clearanceItems: s.clearanceItems.map((c, i) => (i === index ? { ...c, isSelected: selected } : c)),
+    }));
+    this.changed();
+  }
+
+  isSparePart(alarm: ChecklistAlarmItem): boolean {
+    return isSparePartStatus(this.state.checklistStatuses, alarm.statusId);
+  }
+
+  /** The first rule that fails, as its message; null when the form may be submitted. */
+  validationProblem(): string | null {
+    const s = this.state;
+    if (Object.keys(CHOICE_LISTS).some((c) => s[c as ChoiceName] === null)) return CreateTexts.fillDropdowns;
+    for (const alarm of s.alarms) {
+      if (alarm.statusId === null) return CreateTexts.statusForAll;
+      if (
+        this.isSparePart(alarm) &&
+        (alarm.sparePartType === "" ||
+          alarm.sparePartModel === "" ||
+          parseSparePartCount(alarm.sparePartCount) === null ||
+          alarm.sparePartWebpPath === "")
+      ) {
+        return CreateTexts.sparePartDetails(alarm.checklistItemName);
+      }
+    }
+    if (s.beforeImages.length === 0) return CreateTexts.needBefore;
+    if (s.afterImages.length === 0) return CreateTexts.needAfter;
+    return null;
+  }
+
+  validateChecklist(): boolean {
+    const problem = this.validationProblem();
+    if (problem) this.showSnack(problem);
+    return problem === null;
+  }
+
+  // ---- photos --------------------------------------------------------------------------------------
+
+  /**
+   * Makes the upload and PDF copies of a picture. The picture is first kept as an app file, so a copy
+   * that falls back to it, and its later removal, only ever concern the app's own files.
+   */
+  async compressPhotoPair(picture: Blob, sequence = 0): Promise<PhotoPair> {
+    const media = checklistMedia();
+    const ms = platform.clock.now();
+    pickedCount += 1;
+    const source = platform.files.pathOf(
+      "temporary",
+      `picked_${ms}_${sequence}_${pickedCount}.${pictureExtension(picture)}`,
+    );
+    await platform.files.write(source, picture);
+    const hash = textHash(source);
+    let webpPath = source;
+    let jpegPath = source;
+    try {
+      const webp = await media.compress(picture, { format: "webp", quality: 70, minWidth: 1024, minHeight: 1024 });
+      if (webp) {
+        const path = platform.files.pathOf("temporary", `api_img_${ms}_${hash}.webp`);
+        await platform.files.write(path, webp);
+        webpPath = path;
+      }
+      const jpeg = await media.compress(picture, { format: "jpeg", quality: 40, minWidth: 500, minHeight: 500 });
+      if (jpeg) {
+        const path = platform.files.pathOf("temporary", `pdf_img_${ms}_${hash}.jpg`);
+        await platform.files.write(path, jpeg);
+        jpegPath = path;
+      }
+    } catch (error) {
+      log(`Compression Error: ${describeError(error)}`);
+      jpegPath = source;
+    }
+    if (webpPath !== source && jpegPath !== source) await platform.files.delete(source).catch(() => undefined);
+    return { webpPath, jpegPath };
+  }
+
+  async pickChecklistPhotos(kind: PhotoKind): Promise<void> {
+    let pictures: Blob[];
+    try {
+      pictures = await checklistMedia().pickGalleryPictures();
+    } catch (error) {
+      log(`[FLM] gallery failed: ${describeError(error)}`);
+      return;
+    }
+    if (pictures.length === 0) return;
+    this.setState({ isLoading: true, loadingText: CreateTexts.processingImages });
+    const pairs: PhotoPair[] = [];
+    try {
+      for (const [index, picture] of pictures.entries()) pairs.push(await this.compressPhotoPair(picture, index));
+    } catch (error) {
+      log(`Compression Error: ${describeError(error)}`);
+    }
+    const key = kind === "Before" ? "beforeImages" : "afterImages";
+    this.setState((s) => ({ [key]: [...s[key], ...pairs], isLoading: false }));
+    this.changed();
+  }
+
+  async captureSparePartPhoto(index: number): Promise<void> {
+    let picture: Blob | null;
+    try {
+      picture = await checklistMedia().captureRearPicture();
+    } catch (error) {
+      log(`[FLM] camera failed: ${describeError(error)}`);
+      return;
+    }
+    if (!picture) return;
+    this.setState({ isLoading: true, loadingText: CreateTexts.processingImage });
+    try {
+      const pair = await this.compressPhotoPair(picture);
+      this.setState({ isLoading: false });
+      this.updateAlarm(index, { sparePartWebpPath: pair.webpPath, sparePartJpegPath: pair.jpegPath });
+    } catch (error) {
+      log(`Compression Error: ${describeError(error)}`);
+      this.setState({ isLoading: false });
+    }
+  }
+
+  private async removePhoto(key: "beforeImages" | "afterImages", index: number): Promise<void> {
+    const pair = this.state[key][index];
+    if (!pair) return;
+    this.setState((s) => ({ [key]: s[key].filter((_, i) => i !== index) }));
+    this.changed();
+    await platform.files.delete(pair.webpPath).catch(() => undefined);
+    if (pair.jpegPath !== pair.webpPath) await platform.files.delete(pair.jpegPath).catch(() => undefined);
+  }
+
+  removeBeforePhoto(index: number): Promise<void> {
+    return this.removePhoto("beforeImages", index);
+  }
+
+  removeAfterPhoto(index: number): Promise<void> {
+    return this.removePhoto("afterImages", index);
+  }
+
+  // ---- submit --------------------------------------------------------------------------------------
+
+  private accept(key: string): void {
+    this.setState((s) =>
+      s.submission ? { submission: { ...s.submission, accepted: [...s.submission.accepted, key] } } : {},
+    );
+    this.changed();
+  }
+
+  private async childStep(key: string, send: () => Promise<{ status: number }>): Promise<void> {
+    if (this.state.submission?.accepted.includes(key)) return;
+    const response = await send();
+    if (!isAccepted(response.status)) throw new RefusedRequest(key, response.status);
+    this.accept(key);
+  }
+
+  async submitChecklist(): Promise<void> {
+    if (this.state.isSubmitting) return;
+    if (!this.validateChecklist()) return;
+    this.setState({ isSubmitting: true, loadingText: CreateTexts.creatingReport });
+    try {
+      const token = await this.token();
+      if (token === "") {
+        this.showSnack(CreateTexts.sessionExpired);
+        return;
+      }
+      const headers = jsonHeaders(token);
+      const s = this.state;
+      let submission = s.submission;
+      if (!submission) {
+        const start = nowDate();
+        const reportCode = checklistReportCode(s.siteCode, start);
+        const body = JSON.stringify({
+          reportCode,
+          activityDate: wallClockPlain(start),
+          cabinetTypeId: s.cabinetTypeId,
+          rectifierTypeId: s.rectifierTypeId,
+          checklistTypeId: s.checklistTypeId,
+          severityId: s.severityId,
+          vendorId: s.vendorId,
+          activityTrackerId: s.activityTrackerId,
+          pxmNocId: s.pxmNocId,
+        });
+        const response = await SafeHttp.post(apiUrl("/checklistreports"), body, headers);
+        if (response.status !== 200 && response.status !== 201) throw new RefusedRequest("create", response.status);
+        const reportId = wholeOrError(asObject(decodeJson(response.body))?.newId, "newId");
+        submission = { reportId, reportCode, startedAt: start.getTime(), accepted: [] };
+        this.setState({ submission });
+        // The created report must survive a reload before any child is sent.
+        await this.saveChecklistDraft();
+      }
+      const { reportId } = submission;
+      const post = (path: string, payload: Record<string, unknown>) => {
+        const url = apiUrl(path);
+        const body = JSON.stringify(payload);
+        return SafeHttp.run(SafeHttp.requestKey("POST", url, body), 120_000, () =>
+          platform.http.send({ method: "POST", url, body, headers }),
+        );
+      };
+      this.setState({ loadingText: CreateTexts.uploadingAlarms });
+      for (const alarm of this.state.alarms) {
+        await this.childStep(`entry:${alarm.checklistItemId}`, () =>
+          post(`/checklistreports/${seg(reportId)}/checklist`, {
+            checklistItemId: alarm.checklistItemId,
+            statusId: alarm.statusId,
+            comment: alarm.comment,
+          }),
+        );
+        if (this.isSparePart(alarm)) {
+          await this.childStep(`spare:${alarm.checklistItemId}`, () =>
+            post(`/checklistreports/${seg(reportId)}/spareparts`, {
+              checklistItemId: alarm.checklistItemId,
+              sparePartType: alarm.sparePartType,
+              sparePartModel: alarm.sparePartModel,
+              sparePartCount: parseSparePartCount(alarm.sparePartCount) ?? 1,
+            }),
+          );
+        }
+      }
+      const cleared = this.state.clearanceItems.filter((c) => c.isSelected);
+      if (cleared.length > 0) {
+        this.setState({ loadingText: CreateTexts.uploadingCleared });
+        for (const item of cleared) {
+          await this.childStep(`cleared:${item.id}`, () =>
+            post("/clearancechecklists", { reportChecklistId: reportId, checklistItemId: item.id }),
+          );
+        }
+      }
+      this.setState({ loadingText: CreateTexts.uploadingImages });
+      const paths = [
+        ...this.state.beforeImages.map((p) => p.webpPath),
+        ...this.state.afterImages.map((p) => p.webpPath),
+        ...this.state.alarms.map((a) => a.sparePartWebpPath).filter((p) => p !== ""),
+      ];
+      // A refused photo does not hold back the others; a lost connection stops the run at once.
+      let refused: RefusedRequest | null = null;
+      for (const path of paths) {
+        try {
+          await this.childStep(`photo:${path}`, () => uploadReportAttachment(reportId, path, token));
+        } catch (error) {
+          if (!(error instanceof RefusedRequest)) throw error;
+          refused ??= error;
+        }
+      }
+      if (refused) throw refused;
+      await (await getPrefs()).remove(draftKey(this.state.activityTrackerId));
+      await this.generateChecklistPdf(submission.reportCode);
+      if (this.mounted) {
+        showSnackAfterClose(this, CreateTexts.uploaded);
+        this.close();
+      }
+    } catch (error) {
+      log(`Submission Error: ${describeError(error)}`);
+      this.showSnack(CreateTexts.uploadFailed);
+    } finally {
+      this.setState({ isSubmitting: false });
+    }
+  }
+
+  /** Builds, writes and shares the new report's PDF; a failure is reported and never fails the submit. */
+  async generateChecklistPdf(reportCode: string): Promise<void> {
+    this.setState({ loadingText: CreateTexts.generatingPdf });
+    try {
+      const s = this.state;
+      const content = await newReportDocument({
+        reportCode,
+        siteCode: s.siteCode,
+        generatedAt: nowDate(),
+        lists: s,
+        choices: s,
+        alarms: s.alarms,
+        clearanceItems: s.clearanceItems,
+        beforeImages: s.beforeImages,
+        afterImages: s.afterImages,
+      });
+      await writeAndSharePdf(content, reportCode, `Checklist Report Generated: ${reportCode}`);
+    } catch (error) {
+      log(`PDF Generation Error: ${describeError(error)}`);
+      this.showSnack(CreateTexts.pdfFailed);
+    }
+  }
+}
+
+/** Keeps the names of the app's copies of pictures handed over in the same millisecond apart. */
+let pickedCount = 0;
+
+function pictureExtension(picture: Blob): string {
+  if (picture.type === "image/png") return "png";
+  if (picture.type === "image/webp") return "webp";
+  return "jpg";
+}
