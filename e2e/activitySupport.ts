@@ -1,5 +1,5 @@
 /** What the activity flows share: picking from the app's drop-downs and reading the backend's rows. */
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { Harness } from "./harness";
 import { login, menu } from "./shellSupport";
 
@@ -48,4 +48,28 @@ export function livePosition(
     },
     stop: () => clearInterval(timer),
   };
+}
+
+/** Where a piece of an element's text is drawn: the left edge of its first occurrence, null when absent. */
+export function textLeft(locator: Locator, piece: string): Promise<number | null> {
+  return locator.evaluate((element, needle) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(needle) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      return range.getBoundingClientRect().left;
+    }
+    return null;
+  }, piece);
+}
+
+/** Whether a drop-down's arrow sits on the left half of its field, as it must on a right-to-left screen. */
+export async function arrowOnTheLeft(field: Locator): Promise<boolean> {
+  const root = field.locator("xpath=..");
+  const [box, arrow] = await Promise.all([root.boundingBox(), root.locator("svg").first().boundingBox()]);
+  if (!box || !arrow) return false;
+  return arrow.x + arrow.width / 2 < box.x + box.width / 2;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { departByApi } from "./activityApi";
-import { livePosition, openHub, rows } from "./activitySupport";
+import { arrowOnTheLeft, livePosition, openHub, rows, textLeft } from "./activitySupport";
 import { type Harness, startHarness } from "./harness";
 import { feedPicture } from "./photoSupport";
 import { appErrors, settle } from "./shellSupport";
@@ -114,12 +114,25 @@ describe("reach, start, cancel", () => {
     await page.mouse.move(5, 100);
     await page.getByRole("alert").waitFor({ state: "detached" });
     await harness.screenshot(page, "reach-ar");
+    // Distances read "0.00 km" inside the Arabic lines, not "km 0.00".
+    for (const id of ["direct-distance", "road-distance"]) {
+      const value = page.getByTestId(id);
+      await value.filter({ hasText: "km" }).waitFor();
+      const [digits, unit] = [await textLeft(value, "0.0"), await textLeft(value, "km")];
+      expect(digits !== null && unit !== null && digits < unit, `${id}: ${await value.innerText()}`).toBe(true);
+    }
     await page.getByRole("button", { name: "وصلت إلى الموقع" }).click();
     await page.getByRole("heading", { name: "بدء النشاط" }).waitFor();
     await page.getByText("أنت الأن في Diyala. أضغط على الزر أدناه لبدء النشاط.").waitFor();
     await page.mouse.move(5, 100);
     await page.getByRole("alert").waitFor({ state: "detached" });
     await harness.screenshot(page, "start-ar");
+    // the reach screen stays below the start screen
+    const direct = page.getByTestId("direct-distance").last();
+    await direct.filter({ hasText: " m" }).waitFor();
+    const [digits, unit] = [await textLeft(direct, "0."), await textLeft(direct, " m")];
+    expect(digits !== null && unit !== null && digits < unit, await direct.innerText()).toBe(true);
+    expect(await arrowOnTheLeft(page.getByRole("combobox").last())).toBe(true);
     expect(appErrors(errors)).toEqual([]);
     gps.stop();
     await context.close();

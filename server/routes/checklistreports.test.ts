@@ -213,3 +213,16 @@ describe("reports", () => {
     ).toBe(400);
   });
 });
+
+test("demo: lead's finished activities carry checklists, its started one none", async () => {
+  const lead = await login(app, "lead");
+  const rows = app.ctx.db
+    .prepare("SELECT activity_tracker_id AS trackerId FROM checklist_reports WHERE created_by_id = 1010 ORDER BY id")
+    .all() as Array<{ trackerId: number }>;
+  expect(rows.map((r) => r.trackerId)).toEqual([6, 7, 8]);
+  expect((await get("/api/checklistreports?activityTrackerId=5", lead.token)).json()).toEqual([]);
+  const first = (await get("/api/checklistreports?activityTrackerId=6", lead.token)).json()[0];
+  expect(first.checklist.length).toBeGreaterThan(0);
+  expect((await get(`/api/checklistreports/${first.id}/spareparts`, lead.token)).json()).toHaveLength(1);
+  expect((await get(`/api/clearancechecklists?reportChecklistId=${first.id}`, lead.token)).json()).toHaveLength(1);
+});

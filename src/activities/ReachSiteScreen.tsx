@@ -16,6 +16,7 @@ import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { LeftToRight } from "../location/DistanceToSiteCard";
 import { formatDistance, roadTimeSuffix } from "../location/distanceCard";
 import { SitesMap } from "../location/mapScreens";
 import { SITE_RED } from "../location/mapTypes";
@@ -83,15 +84,24 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
               <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
                 <Typography sx={{ fontSize: 14 }}>{t(T.directLabel)}</Typography>
                 <Typography data-testid="direct-distance" sx={{ fontWeight: 700, color }}>
-                  {formatDistance(s.directDistance, false, s.isArabic)}
+                  {s.directDistance === null ? (
+                    formatDistance(null, false, s.isArabic)
+                  ) : (
+                    <LeftToRight>{formatDistance(s.directDistance, false, s.isArabic)}</LeftToRight>
+                  )}
                 </Typography>
               </Box>
               <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
                 <Typography sx={{ fontSize: 14 }}>{t(T.roadLabel)}</Typography>
                 <Typography data-testid="road-distance" sx={{ fontWeight: 700, color: APP_BLUE }}>
-                  {s.roadDistance === null || !s.routeFollowsRoad
-                    ? t(T.calculating)
-                    : `${formatDistance(s.roadDistance, false, s.isArabic)}${roadTimeSuffix(s.roadDistance, s.roadResultTime, s.isArabic)}`}
+                  {s.roadDistance === null || !s.routeFollowsRoad ? (
+                    t(T.calculating)
+                  ) : (
+                    <>
+                      <LeftToRight>{formatDistance(s.roadDistance, false, s.isArabic)}</LeftToRight>
+                      {roadTimeSuffix(s.roadDistance, s.roadResultTime, s.isArabic)}
+                    </>
+                  )}
                 </Typography>
               </Box>
               <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1.5, gap: 1 }}>

@@ -10,6 +10,7 @@ import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { LeftToRight } from "../location/DistanceToSiteCard";
 import { ActivityAppBar } from "./ActivityAppBar";
 import { statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
@@ -44,7 +45,7 @@ export function StartActivityScreen({ languageCode = "EN" }: { languageCode?: st
                   {screen.isTransport ? t(T.distanceTo(place)) : t(T.distanceToSite)}
                 </Typography>
                 <Typography data-testid="direct-distance" sx={{ fontWeight: 700, color }}>
-                  {s.directDistance === null ? t(T.calculating) : metres(s.directDistance)}
+                  {s.directDistance === null ? t(T.calculating) : <LeftToRight>{metres(s.directDistance)}</LeftToRight>}
                 </Typography>
               </Box>
               <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1.5, gap: 1 }}>

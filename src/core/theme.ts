@@ -14,5 +14,20 @@ export const appTheme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    // The theme itself stays left to right (screens set their direction with `dir`), so a drop-down's
+    // arrow and the room kept for it are moved to the left edge on right-to-left screens here.
+    MuiSelect: {
+      styleOverrides: {
+        icon: ({ ownerState }) => ({
+          '[dir="rtl"] &': { right: "auto", left: ownerState.variant === "standard" ? 0 : 7 },
+        }),
+        select: ({ ownerState }) => ({
+          '[dir="rtl"] &&&&': {
+            paddingRight: ownerState.variant === "standard" ? 0 : 14,
+            paddingLeft: `calc(var(--_caret, ${ownerState.variant === "standard" ? 24 : 32}px) + var(--_endAdornment, 0px))`,
+          },
+        }),
+      },
+    },
   },
 });

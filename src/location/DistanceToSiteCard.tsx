@@ -14,12 +14,17 @@ export interface DistanceToSiteCardProps extends DistanceCardValues {
 }
 
 /**
- * A distance as "2.94 km" also inside Arabic text, where the bidirectional rules would otherwise show
- * "km 2.94"; the waiting texts keep the line's own direction.
+ * A measured value as "2.94 km" also inside Arabic text, where the bidirectional rules would otherwise
+ * show "km 2.94".
  */
+export function LeftToRight({ children }: { children: string }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
+/** The waiting texts keep the line's own direction. */
 function Distance({ meters, locating, isArabic }: { meters: number | null; locating: boolean; isArabic: boolean }) {
   const text = formatDistance(meters, locating, isArabic);
-  return meters === null ? text : <bdi dir="ltr">{text}</bdi>;
+  return meters === null ? text : <LeftToRight>{text}</LeftToRight>;
 }
 
 function Line({
