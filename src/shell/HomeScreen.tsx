@@ -86,10 +86,19 @@ export function HomeScreen() {
             zIndex: 1,
           }}
         >
+          {/* A long name wraps: cutting it would hide its start in a right-to-left header. */}
           <Typography
             component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, marginInlineEnd: 1, color: APP_BLUE, fontWeight: 700, fontSize: 18 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              marginInlineEnd: 1,
+              color: APP_BLUE,
+              fontWeight: 700,
+              fontSize: 18,
+              lineHeight: 1.25,
+              overflowWrap: "anywhere",
+            }}
           >
             {pick(HomeTexts.greetingLead, isArabic)}
             <UserText>{fullName}</UserText>
