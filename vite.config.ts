@@ -1,15 +1,36 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { muiThemeParts } from "./scripts/muiThemeParts";
 import { shellManifestPlugin } from "./scripts/shellManifest";
+import { precompressDirectory } from "./server/compression";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
   buildNumber: number;
 };
 
+/** Compresses the written build once, so the server sends brotli or gzip without compressing per request. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        precompressDirectory(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), shellManifestPlugin(pkg.buildNumber)],
+  plugins: [react(), shellManifestPlugin(pkg.buildNumber), precompress()],
+  resolve: { alias: muiThemeParts },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
@@ -18,6 +39,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: false,
+    // every browser the app serves preloads modules itself
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: "index.html", sw: "src/sw.ts" },
       output: {

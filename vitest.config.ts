@@ -1,5 +1,7 @@
 import { defineConfig } from "vitest/config";
+import { muiThemeParts } from "./scripts/muiThemeParts";
 
+const resolve = { alias: muiThemeParts };
 const define = { __APP_VERSION__: JSON.stringify("test"), __BUILD_NUMBER__: "12" };
 
 export default defineConfig({
@@ -7,6 +9,7 @@ export default defineConfig({
     projects: [
       {
         define,
+        resolve,
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
@@ -15,9 +18,10 @@ export default defineConfig({
           env: { TZ: "Asia/Baghdad" },
         },
       },
-      { define, test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },
+      { define, resolve, test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },
       {
         define,
+        resolve,
         test: {
           name: "e2e",
           include: ["e2e/**/*.flow.ts"],

@@ -1,14 +1,47 @@
 /**
- * The first screen: how much JavaScript the index page loads before any lazy import, that none of it is
- * map, PDF or photo code, and how long a slowed-down phone takes from navigation to the first page drawn.
+ * The first screen as a phone sees it (390 x 844 at 3x density, the CPU slowed 4x): how much JavaScript
+ * the index page loads before any lazy import and that none of it is map, PDF or photo code; the time
+ * from navigation to the splash and to the LOGIN button, and from a tap on LOGIN to the home menu, each
+ * without network limits, cold on slow 4G and warm (service worker and caches primed); the JavaScript
+ * transferred until the login, as served; what a warm start asks of the network before its splash; and
+ * the Lighthouse mobile performance score of the login page.
  */
 import { readFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
-import { type BenchContext, type BenchRow, firstScreenFiles, gzipBytes, median, timeToDrawn } from "./support";
+import { DEMO_PASSWORD } from "../e2e/harness";
+import { lighthouseLoginScore } from "./lighthouse";
+import {
+  type BenchContext,
+  type BenchRow,
+  firstScreenFiles,
+  gzipBytes,
+  median,
+  timeToDrawn,
+  waitForDrawn,
+} from "./support";
 
 const FIRST_PAGE = process.env.BENCH_FIRST_PAGE_SELECTOR ?? "#root > *";
-const LOGIN_READY = process.env.BENCH_LOGIN_SELECTOR ?? 'input[type="password"]';
+const LOGIN_BUTTON = process.env.BENCH_LOGIN_SELECTOR ?? 'form button[type="submit"]';
+const HOME_MENU = '[data-testid="home-menu"] > *';
+const DENSITY = 3;
+/** Slow 4G as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+type Condition = "unlimited" | "slow4g" | "warm";
+
+const CONDITION_LABEL: Record<Condition, string> = {
+  unlimited: "cold, no network limits",
+  slow4g: "cold, slow 4G",
+  warm: "warm (service worker and caches primed), slow 4G",
+};
 
 const KINDS = [
   {
@@ -58,6 +91,88 @@ function kindCheck(
   });
 }
 
+interface ScriptLoad {
+  file: string;
+  transferred: number;
+}
+
+interface RunResult {
+  splash: number;
+  login: number;
+  loginToHome: number;
+  scripts: ScriptLoad[];
+  /** Requests that reached the backend between the navigation and the splash drawn. */
+  networkBeforeSplash: string[];
+  errors: string[];
+}
+
+/** A phone page in `context`: 3x density comes with the context; the CPU and the network slowed here. */
+async function throttle(context: BrowserContext, page: Page, cpuRate: number, slow: boolean): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  if (slow) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  }
+  return cdp;
+}
+
+/** The scripts the page fetched before `until` (ms from the navigation), with their bodies as transferred. */
+async function scriptsBefore(page: Page, until: number): Promise<ScriptLoad[]> {
+  const entries = (await page.evaluate(
+    "performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, encodedBodySize: e.encodedBodySize }))",
+  )) as Array<{ name: string; startTime: number; encodedBodySize: number }>;
+  return entries
+    .filter((entry) => entry.startTime < until && new URL(entry.name).pathname.endsWith(".js"))
+    .map((entry) => ({ file: new URL(entry.name).pathname.replace(/^\//, ""), transferred: entry.encodedBodySize }));
+}
+
+/** Opens the app, waits for the LOGIN button, logs in and waits for the home menu. */
+async function openAndLogIn(page: Page, requests: Array<{ at: number; url: string }>): Promise<RunResult> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  const first = await timeToDrawn(page, "/", [FIRST_PAGE, LOGIN_BUTTON], 60_000, [HOME_MENU]);
+  const origin = (await page.evaluate("performance.timeOrigin")) as number;
+  const scripts = await scriptsBefore(page, first.drawn[LOGIN_BUTTON]);
+  const splashAt = origin + first.drawn[FIRST_PAGE];
+  const networkBeforeSplash = requests.filter((r) => r.at >= origin && r.at <= splashAt).map((r) => r.url);
+  await page.fill('input[name="username"]', "flm");
+  await page.fill('input[name="password"]', DEMO_PASSWORD);
+  await page.click(LOGIN_BUTTON);
+  const marks = await waitForDrawn(page, [HOME_MENU]);
+  return {
+    splash: first.drawn[FIRST_PAGE],
+    login: first.drawn[LOGIN_BUTTON],
+    loginToHome: marks.drawn[HOME_MENU] - (marks.lastClick ?? Number.NaN),
+    scripts,
+    networkBeforeSplash,
+    errors,
+  };
+}
+
+async function runOnce(ctx: BenchContext, condition: Condition, requests: Array<{ at: number; url: string }>) {
+  const { context, page: first } = await ctx.harness.newPage({ deviceScaleFactor: DENSITY });
+  try {
+    let page = first;
+    if (condition === "warm") {
+      // A first start installs the worker and its shell; the measured start is the next one.
+      await first.goto("/");
+      await first.waitForSelector(LOGIN_BUTTON);
+      await first.evaluate("navigator.serviceWorker.ready.then(() => undefined)");
+      await first.reload();
+      await first.waitForSelector(LOGIN_BUTTON);
+      // Each start asks for fresh settings once its first screen is up: let that pass before measuring.
+      await first.waitForTimeout(1500);
+      await first.close();
+      page = await context.newPage();
+    }
+    await throttle(context, page, ctx.cpuRate, condition !== "unlimited");
+    return await openAndLogIn(page, requests);
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function firstScreen(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   let graph: Map<string, { imports: string[]; modules: string[] }> | null = await moduleGraph(ctx.root);
@@ -69,53 +184,87 @@ export default async function firstScreen(ctx: BenchContext): Promise<BenchRow[]
   }
   const bytes = files.map((file) => readFileSync(join(ctx.distDir, file)));
   rows.push(
-    { name: "first screen JS files", value: files.length, unit: "files" },
+    {
+      name: "first screen JS files (index.html's scripts and their static imports)",
+      value: files.length,
+      unit: "files",
+    },
     { name: "first screen JS (raw)", value: bytes.reduce((sum, b) => sum + b.length, 0), unit: "bytes" },
     { name: "first screen JS (gzip -9)", value: bytes.reduce((sum, b) => sum + gzipBytes(b), 0), unit: "bytes" },
     ...kindCheck(files, ctx.distDir, graph),
     { name: "code checks read", value: graph ? "the build's module list" : "the built files' text", unit: "" },
   );
 
-  const drawn: number[] = [];
-  const paints: number[] = [];
-  const login: number[] = [];
-  const loaded = new Set<string>();
+  // Every request that reaches the backend, for what a warm start asks of the network.
+  const requests: Array<{ at: number; url: string }> = [];
+  const onRequest = (request: IncomingMessage) => requests.push({ at: Date.now(), url: request.url ?? "" });
+  ctx.harness.server.server.on("request", onRequest);
+  const results: Record<Condition, RunResult[]> = { unlimited: [], slow4g: [], warm: [] };
   const errors: string[] = [];
-  // One run first to warm the server and the disk cache; it is not counted.
-  for (let run = 0; run <= ctx.runs; run++) {
-    const { context, page, errors: pageErrors } = await ctx.newThrottledPage();
-    page.on("response", (response) => {
-      if (response.request().resourceType() === "script") loaded.add(new URL(response.url()).pathname);
-    });
-    try {
-      const marks = await timeToDrawn(page, "/", [FIRST_PAGE, LOGIN_READY]);
-      if (run > 0) {
-        drawn.push(marks.drawn[FIRST_PAGE]);
-        login.push(marks.drawn[LOGIN_READY]);
-        if (marks.firstContentfulPaint !== null) paints.push(marks.firstContentfulPaint);
+  try {
+    // One start first to warm the server and the disk cache; it is not counted.
+    await runOnce(ctx, "unlimited", requests);
+    for (let run = 0; run < ctx.runs; run++) {
+      for (const condition of Object.keys(results) as Condition[]) {
+        const result = await runOnce(ctx, condition, requests);
+        results[condition].push(result);
+        errors.push(...result.errors);
       }
-      errors.push(...pageErrors);
-    } finally {
-      await context.close();
     }
+  } finally {
+    ctx.harness.server.server.off("request", onRequest);
   }
-  const slow = `${ctx.cpuRate}x CPU, median of ${ctx.runs}`;
-  rows.push(
-    { name: `navigation to first page drawn (${slow})`, value: Math.round(median(drawn)), unit: "ms" },
-    { name: `navigation to first contentful paint (${slow})`, value: Math.round(median(paints)), unit: "ms" },
-    { name: `navigation to login screen drawn (${slow})`, value: Math.round(median(login)), unit: "ms" },
-  );
-  const loadedFiles = [...loaded].map((path) => path.replace(/^\//, "")).filter((file) => file.endsWith(".js"));
+
+  const slow = `${ctx.cpuRate}x CPU, ${DENSITY}x density, median of ${ctx.runs}`;
+  for (const condition of Object.keys(results) as Condition[]) {
+    const list = results[condition];
+    const label = `${CONDITION_LABEL[condition]}; ${slow}`;
+    rows.push(
+      {
+        name: `navigation to splash drawn (${label})`,
+        value: Math.round(median(list.map((r) => r.splash))),
+        unit: "ms",
+      },
+      {
+        name: `navigation to LOGIN button drawn (${label})`,
+        value: Math.round(median(list.map((r) => r.login))),
+        unit: "ms",
+      },
+      {
+        name: `tap on LOGIN to home menu drawn (${label})`,
+        value: Math.round(median(list.map((r) => r.loginToHome))),
+        unit: "ms",
+      },
+    );
+  }
+  const warmRequests = results.warm.flatMap((r) => r.networkBeforeSplash);
   rows.push({
-    name: "JS loaded until the login screen (gzip -9)",
-    value: loadedFiles.reduce((sum, file) => sum + gzipBytes(readFileSync(join(ctx.distDir, file))), 0),
-    unit: "bytes",
+    name: `requests reaching the backend between navigation and splash, warm start (${results.warm.length} runs)`,
+    value: warmRequests.length ? `${warmRequests.length}: ${[...new Set(warmRequests)].join(", ")}` : 0,
+    unit: "",
   });
+
+  const cold = results.unlimited[0]?.scripts ?? [];
+  const loadedFiles = [...new Set(cold.map((s) => s.file))];
+  rows.push(
+    {
+      name: "JS until the login screen, as transferred (brotli/gzip as served; cold start)",
+      value: cold.reduce((sum, s) => sum + s.transferred, 0),
+      unit: "bytes",
+    },
+    {
+      name: "JS until the login screen (gzip -9 of the same files)",
+      value: loadedFiles.reduce((sum, file) => sum + gzipBytes(readFileSync(join(ctx.distDir, file))), 0),
+      unit: "bytes",
+    },
+    { name: "JS files until the login screen", value: loadedFiles.length, unit: "files" },
+  );
   const lazyLoaded = kindCheck(loadedFiles, ctx.distDir, graph).map((row) => ({
     ...row,
     name: row.name.replace("first screen", "login screen"),
   }));
   rows.push(...lazyLoaded);
+  rows.push(...(await lighthouseLoginScore(ctx.baseUrl)));
   rows.push({
     name: "uncaught errors on the first page",
     value: errors.length ? errors.join(" | ") : 0,

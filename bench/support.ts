@@ -60,9 +60,10 @@ export async function throttledPage(
   return { context, page, cdp, errors };
 }
 
-interface DrawMarks {
+export interface DrawMarks {
   drawn: Record<string, number>;
   firstContentfulPaint?: number;
+  lastClick?: number;
 }
 
 /**
@@ -75,6 +76,7 @@ const MARK_DRAWING = `(() => {
   const selectors = __SELECTORS__;
   const marks = { drawn: {} };
   window.__benchMarks = marks;
+  document.addEventListener("click", () => { marks.lastClick = performance.now(); }, true);
   const pending = new Set(selectors);
   const visible = (element) => {
     const box = element.getBoundingClientRect();
@@ -102,24 +104,31 @@ const MARK_DRAWING = `(() => {
 })();`;
 
 /**
- * Opens `path` and waits until every selector has been drawn; returns the milliseconds from the start
- * of the navigation for each, and the first contentful paint.
+ * Opens `path` and waits until every selector of `waitFor` has been drawn; returns the milliseconds
+ * from the start of the navigation for each, and the first contentful paint. `alsoWatch` selectors are
+ * noted as well when they appear later (see `waitForDrawn`).
  */
 export async function timeToDrawn(
   page: Page,
   path: string,
-  selectors: string[],
+  waitFor: string[],
   timeoutMs = 60_000,
+  alsoWatch: string[] = [],
 ): Promise<{ drawn: Record<string, number>; firstContentfulPaint: number | null }> {
+  const selectors = [...waitFor, ...alsoWatch];
   await page.addInitScript({ content: MARK_DRAWING.replace("__SELECTORS__", JSON.stringify(selectors)) });
   await page.goto(path, { waitUntil: "commit" });
+  const marks = await waitForDrawn(page, waitFor, timeoutMs);
+  return { drawn: marks.drawn, firstContentfulPaint: marks.firstContentfulPaint ?? null };
+}
+
+/** Waits until the page's marks hold every selector; the marks (times from the navigation's start). */
+export async function waitForDrawn(page: Page, selectors: string[], timeoutMs = 60_000): Promise<DrawMarks> {
   // Polled from here: the page's policy forbids evaluating text inside it, which waitForFunction does.
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const marks = (await page.evaluate("window.__benchMarks")) as DrawMarks | undefined;
-    if (marks && selectors.every((selector) => typeof marks.drawn[selector] === "number")) {
-      return { drawn: marks.drawn, firstContentfulPaint: marks.firstContentfulPaint ?? null };
-    }
+    if (marks && selectors.every((selector) => typeof marks.drawn[selector] === "number")) return marks;
     if (Date.now() > deadline) {
       const missing = selectors.filter((selector) => typeof marks?.drawn[selector] !== "number");
       throw new Error(`not drawn within ${timeoutMs} ms: ${missing.join(", ")}`);

@@ -62,6 +62,31 @@ describe("the assigned-activities board", () => {
     expect(appErrors(errors)).toEqual([]);
   });
 
+  test("the pick-up sheet drags down to half the screen, and a second drag takes it away", async () => {
+    const { page, errors } = await harness.newPage();
+    await login(page, "flm");
+    await openFromHub(page, "Load Assigned Activities");
+    await card(page, 5004).getByRole("button", { name: "Pick it up" }).click();
+    const pickUp = page.getByRole("dialog", { name: "Pick up this ticket" });
+    await pickUp.waitFor();
+    const screenHeight = page.viewportSize()?.height ?? 844;
+    const dragHandle = async (toY: number) => {
+      const handle = await page.getByTestId("sheet-handle").boundingBox();
+      if (!handle) throw new Error("no sheet handle");
+      // Pressed on the title, as a thumb would.
+      await page.mouse.move(handle.x + 60, handle.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + 60, toY, { steps: 8 });
+      await page.mouse.up();
+      await settle(page);
+    };
+    await dragHandle(screenHeight * 0.6);
+    expect(((await pickUp.boundingBox())?.height ?? 0) / screenHeight).toBeCloseTo(0.5, 1);
+    await dragHandle(screenHeight - 10);
+    await pickUp.waitFor({ state: "detached" });
+    expect(appErrors(errors)).toEqual([]);
+  });
+
   test("own and open tickets with distances, their pins, a pick-up with a team, a departure", async () => {
     const { page, errors } = await harness.newPage();
     await login(page, "flm");
@@ -115,6 +140,15 @@ describe("the assigned-activities board", () => {
     await pickUp.getByLabel("Reason for extra rigger").fill("Tower climb needs a second rigger");
     await pickUp.getByRole("button", { name: "Add to Requests" }).click();
     await pickUp.getByText("Tower climb needs a second rigger").waitFor();
+    // The small buttons of the sheet are still finger-sized.
+    for (const button of [
+      pickUp.getByRole("button", { name: "Remove Hassan Ali" }),
+      pickUp.getByRole("button", { name: "Remove Karim Jaber" }),
+      pickUp.getByRole("button", { name: "Close" }),
+    ]) {
+      const box = await button.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    }
     await harness.screenshot(page, "dispatch-pickup-sheet-en");
     await pickUp.getByRole("button", { name: "Pick it up" }).click();
     await page.getByText("Picked up and the extra rigger requests were sent.").waitFor();

@@ -31,6 +31,8 @@ export interface Harness {
   browser: Browser;
   newPage(options?: {
     geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+    /** Device pixels per CSS pixel; 1 unless given (a phone has 3). */
+    deviceScaleFactor?: number;
     /** "block" keeps the service worker out, so `page.route` sees every request of the page. */
     serviceWorkers?: "allow" | "block";
   }): Promise<{
@@ -93,7 +95,7 @@ export async function startHarness(
           : pageOptions.geolocation;
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
+        deviceScaleFactor: pageOptions.deviceScaleFactor ?? 1,
         isMobile: true,
         hasTouch: true,
         locale: "en-US",

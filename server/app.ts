@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type AuthUser, createAuthTables, Forbidden, Unauthorized, userForRequest } from "./auth";
+import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
 import { routeModules } from "./routes";
@@ -233,6 +234,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     return payload;
   });
 
+  registerAnswerCompression(app);
   ctx.testFaults?.install(app);
   await registerUploads(app, ctx.uploads);
   for (const module of routeModules) await module.register(app, ctx);
@@ -242,7 +244,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     await app.register(fastifyStatic, {
       root,
       index: ["index.html"],
-      setHeaders(res, path) {
+      // the build writes .br and .gz beside each file; the one the request accepts is sent
+      preCompressed: true,
+      setHeaders(res, servedPath) {
+        const path = servedPath.replace(/\.(?:br|gz)$/, "");
         if (/(?:sw\.js|index\.html|config\.json|build\.json)$/.test(path)) {
           res.header("Cache-Control", "no-cache");
         } else if (path.startsWith(join(root, "assets")) && HASHED_NAME.test(path)) {

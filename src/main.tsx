@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { loadSettings } from "./core/settings";
 import { installBrowserPlatform } from "./platform/browser";
 import { systemClock } from "./platform/clock";
+import { afterFirstScreen } from "./platform/idle";
 import { describeError, log } from "./platform/logger";
 import { installBackHandling } from "./shell/backHandling";
 import { RootApp } from "./shell/RootApp";
@@ -9,11 +10,13 @@ import { appStartupSteps } from "./startupConfig";
 import { limited, SERVICE_WORKER_LIMIT_MS, SETTINGS_LIMIT_MS } from "./startupLimits";
 import { runStartupSteps } from "./startupSteps";
 
+const SETTINGS_FILE = "/config.json";
+
 /** The settings file; past its time limit (or failing) the defaults apply, and a late answer is dropped. */
 async function readConfigFile(): Promise<unknown> {
   const controller = new AbortController();
   const work = (async () => {
-    const response = await fetch("/config.json", { cache: "no-store", signal: controller.signal });
+    const response = await fetch(SETTINGS_FILE, { cache: "no-store", signal: controller.signal });
     return response.ok ? response.json() : {};
   })();
   try {
@@ -39,14 +42,18 @@ async function registerServiceWorker(): Promise<void> {
 async function main(): Promise<void> {
   // Step 1: the platform binding, and the settings before any request.
   installBrowserPlatform();
+  // Neither waits for the other: the worker's registration needs no setting.
+  const registered = registerServiceWorker();
   await loadSettings(window.location.origin, readConfigFile);
-  await registerServiceWorker();
+  await registered;
   // Steps 2 to 5.
   await runStartupSteps(appStartupSteps());
   // Step 6.
   installBackHandling();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<RootApp />);
+  // The service worker answered with its kept settings; a fresh copy applies from the next start.
+  void afterFirstScreen().then(() => fetch(SETTINGS_FILE, { cache: "reload" }).catch(() => undefined));
 }
 
 void main();

@@ -6,6 +6,7 @@
 import { OhsForegroundWatcher } from "./ohs/ohsForegroundWatcher";
 import { ensureNotificationChannels, requestNotificationPermission } from "./ohs/statusNotifications";
 import { loadWatchService } from "./ohs/watchServiceLoader";
+import { afterFirstScreen } from "./platform/idle";
 import { platform } from "./platform/registry";
 import { installOhsWatchHooks } from "./shell/ohsHooks";
 import type { StartupSteps } from "./startupSteps";
@@ -27,6 +28,13 @@ export function appStartupSteps(): StartupSteps {
     setUpNotifications: () => ensureNotificationChannels(),
     requestNotificationPermission: () => requestNotificationPermission(),
     initialiseWorkScheduler: () => platform.work.initialise(),
-    startForegroundWatcher: () => OhsForegroundWatcher.instance.startWatcher(),
+    startForegroundWatcher: () => {
+      OhsForegroundWatcher.instance.startWatcher();
+      // A first check without a user loads no sweep code; it comes once the first screen is up, ready
+      // for the checks after a login.
+      void afterFirstScreen()
+        .then(() => loadWatchService())
+        .catch(() => undefined);
+    },
   };
 }

@@ -73,16 +73,22 @@ async function shellFile(request: Request): Promise<Response> {
   return cached ?? fetch(request);
 }
 
-async function networkFirstSettings(request: Request): Promise<Response> {
-  try {
-    const response = await fetch(request, { cache: "no-store" });
-    if (response.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, response.clone());
-    return response;
-  } catch (error) {
-    const cached = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
-    if (cached) return cached;
-    throw error;
-  }
+/**
+ * The settings: the kept copy at once, so a start with the shell in the cache asks nothing of the
+ * network before its first screen. The page asks for a fresh copy (a reload request) once its first
+ * screen is up, which replaces the kept one and applies from the next start. Without a kept copy the
+ * network answers.
+ */
+async function settingsFor(request: Request): Promise<Response> {
+  if (request.cache === "reload") return refreshSettings(request);
+  const kept = await caches.match(SETTINGS_PATH, { cacheName: SETTINGS_CACHE });
+  return kept ?? refreshSettings(request);
+}
+
+async function refreshSettings(request: Request): Promise<Response> {
+  const response = await fetch(request, { cache: "no-store" });
+  if (response.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, response.clone());
+  return response;
 }
 
 sw.addEventListener("fetch", (event) => {
@@ -96,7 +102,7 @@ sw.addEventListener("fetch", (event) => {
       event.respondWith(shellFile(request));
       return;
     case "settings":
-      event.respondWith(networkFirstSettings(request));
+      event.respondWith(settingsFor(request));
       return;
     case "network":
       return;

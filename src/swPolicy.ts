@@ -1,7 +1,7 @@
 /**
  * How the service worker answers each request. The shell (the page, its hashed scripts and styles, the
  * icons, the manifest) comes from the cache first, so an installed app starts without a connection; the
- * settings come from the network first, with the last copy as fallback; everything the app asks of the
+ * settings come from their last copy, refreshed from the network after each start; everything the app asks of the
  * backend, the routing server and the tile servers goes to the network only and is never kept.
  */
 export type RequestPolicy = "shellPage" | "shellFile" | "settings" | "network";

@@ -79,6 +79,25 @@ function Harness() {
   );
 }
 
+/**
+ * `count` pins scattered over the opening view around the default centre (a fixed sequence, so every
+ * run draws the same picture), every one of them in view.
+ */
+function spreadMarkers(count: number, prefix: string): HarnessMapProps["markers"] {
+  let seed = 20_261_226;
+  const next = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  return Array.from({ length: count }, (_, i) => ({
+    id: i,
+    siteCode: `${prefix}${String(i).padStart(3, "0")}`,
+    point: { latitude: 33.3152 + (next() - 0.5) / 10, longitude: 44.3661 + (next() - 0.5) / 20 },
+    color: i % 3 === 0 ? "#d32f2f" : i % 3 === 1 ? "#2e7d32" : "#ef6c00",
+    label: i % 4 === 0 ? `Team ${i}` : null,
+  }));
+}
+
 const api: HarnessApi = {
   taps,
   async showMap(props) {
@@ -108,17 +127,7 @@ const api: HarnessApi = {
       mapProps = { ...base, markers: [] };
       changed();
       await frames();
-      // spread over the opening view around the default centre, so every pin is drawn
-      const markers = Array.from({ length: count }, (_, i) => ({
-        id: i,
-        siteCode: `BGD-${run}-${String(i).padStart(3, "0")}`,
-        point: {
-          latitude: 33.3152 + (((i * 37) % 100) - 50) / 1000,
-          longitude: 44.3661 + (((i * 53) % 100) - 50) / 2000,
-        },
-        color: i % 3 === 0 ? "#d32f2f" : i % 3 === 1 ? "#2e7d32" : "#ef6c00",
-        label: i % 4 === 0 ? `Team ${i}` : null,
-      }));
+      const markers = spreadMarkers(count, `BGD-${run}-`);
       const start = performance.now();
       mapProps = { ...base, markers };
       changed();

@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { muiThemeParts } from "../../scripts/muiThemeParts";
 
 export const HARNESS_OUT_DIR = fileURLToPath(new URL("../../node_modules/.cache/harness-app", import.meta.url));
 
@@ -9,6 +10,7 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/__harness/",
   plugins: [react()],
+  resolve: { alias: muiThemeParts },
   logLevel: "warn",
   define: { __APP_VERSION__: JSON.stringify("harness"), __BUILD_NUMBER__: "0" },
   build: {

@@ -100,15 +100,19 @@ describe("the login save", () => {
     expect(prefs.getString(Keys.roleId)).toBeNull();
   });
 
-  test("writes the keys in their fixed order", async () => {
-    const order: string[] = [];
-    const write = backend.write;
-    backend.write = async (key, value) => {
-      order.push(key);
-      await write(key, value);
+  test("writes the keys in their fixed order, as one batch", async () => {
+    const batches: string[][] = [];
+    const writeMany = backend.writeMany;
+    backend.write = async () => {
+      throw new Error("the session is written as one batch");
+    };
+    backend.writeMany = async (rows) => {
+      batches.push(rows.map(([key]) => key));
+      await writeMany?.(rows);
     };
     await saveSession(FLM);
-    expect(order).toEqual([
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toEqual([
       "EXTRA_TOKEN",
       "EXTRA_USER_ID",
       "EXTRA_FULL_NAME",

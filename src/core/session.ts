@@ -79,21 +79,25 @@ export function saveSession(data: SessionData): Promise<void> {
 async function writeSession(data: SessionData): Promise<void> {
   SafeHttp.clear();
   const prefs = await getPrefs();
-  await prefs.setString(Keys.token, data.token);
-  await prefs.setString(Keys.userId, data.userId);
-  await prefs.setString(Keys.fullName, data.fullName);
-  await prefs.setInt(Keys.roleId, data.roleId);
-  await prefs.setString(Keys.department, data.department);
-  await prefs.setInt(Keys.departmentId, data.departmentId);
-  await prefs.setInt(Keys.cityId, data.cityId);
-  await prefs.setString(Keys.cityName, data.cityName);
-  await prefs.setInt(Keys.locationId, data.locationId);
-  await prefs.setString(Keys.locationName, data.locationName);
-  await prefs.setInt(Keys.regionId, data.regionId);
-  await prefs.setString(Keys.regionName, data.regionName);
-  await prefs.setString(Keys.expiresAt, data.expiresAt);
-  await prefs.setString(Keys.refreshToken, data.refreshToken);
-  await prefs.setStringList(Keys.permissions, data.permissions);
+  // One transaction: a phone pays each separate write as a round trip to the database.
+  await prefs.writeBatch((batch) =>
+    batch
+      .setString(Keys.token, data.token)
+      .setString(Keys.userId, data.userId)
+      .setString(Keys.fullName, data.fullName)
+      .setInt(Keys.roleId, data.roleId)
+      .setString(Keys.department, data.department)
+      .setInt(Keys.departmentId, data.departmentId)
+      .setInt(Keys.cityId, data.cityId)
+      .setString(Keys.cityName, data.cityName)
+      .setInt(Keys.locationId, data.locationId)
+      .setString(Keys.locationName, data.locationName)
+      .setInt(Keys.regionId, data.regionId)
+      .setString(Keys.regionName, data.regionName)
+      .setString(Keys.expiresAt, data.expiresAt)
+      .setString(Keys.refreshToken, data.refreshToken)
+      .setStringList(Keys.permissions, data.permissions),
+  );
 }
 
 /** A snapshot of the session for a screen that needs several values at once. */

@@ -1,4 +1,5 @@
-import { createTheme } from "@mui/material/styles";
+// The theme maker without CSS variables (see scripts/muiThemeParts.ts).
+import createTheme from "@mui/material/styles/createThemeNoVars";
 
 /** The app blue, RGB (0, 120, 212), used by every screen. */
 export const APP_BLUE = "#0078d4";

@@ -1,43 +1,16 @@
 /** Small pieces every screen draws: the busy overlay, label rows, the message bar, outlined buttons. */
 import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
-import Snackbar from "@mui/material/Snackbar";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useBackHandler, usePage } from "./navigation";
-import { type ScreenState, SNACK_DURATION_MS, subscribeCarriedMessages, takeCarriedMessage } from "./screen";
+import type { ReactNode } from "react";
+import { useBackHandler } from "./navigation";
+import { useControllerText } from "./screenFrame";
 import type { TextController } from "./textController";
-import { direction } from "./texts";
 import { APP_BLUE } from "./theme";
 
-/** A black 54 % barrier over the whole screen that takes all taps, with a spinner and the progress text. */
-export function BusyOverlay({ text }: { text: string }) {
-  return (
-    <Box
-      role="progressbar"
-      aria-label={text}
-      data-testid="busy-overlay"
-      onClick={(event) => event.stopPropagation()}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2000,
-        backgroundColor: "rgba(0, 0, 0, 0.541)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <CircularProgress sx={{ color: "#fff" }} />
-      <Box sx={{ height: 16 }} />
-      <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 16, textAlign: "center", px: 3 }}>{text}</Typography>
-    </Box>
-  );
-}
+export { BusyOverlay, ScreenFrame, useControllerText } from "./screenFrame";
 
 /**
  * A text the user or the backend supplies (a name, a site code), isolated for direction: an English
@@ -77,67 +50,6 @@ export function iconOutlinedButton(icon: ReactNode, label: string, onClick: () =
     >
       {label}
     </Button>
-  );
-}
-
-/**
- * The frame of one screen: its direction, its message bar (each message 4 s) and its busy overlay.
- * The state's messages reach this bar only while the screen is open.
- */
-export function ScreenFrame({
-  screen,
-  isArabic = false,
-  busyText,
-  children,
-}: {
-  screen: ScreenState<object>;
-  isArabic?: boolean;
-  busyText?: string | null;
-  children: ReactNode;
-}) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const counter = useRef(0);
-  useEffect(() => {
-    screen.setSnackListener((text) => {
-      counter.current += 1;
-      setMessage({ text, id: counter.current });
-    });
-    return () => screen.setSnackListener(null);
-  }, [screen]);
-  const { isTop } = usePage();
-  useEffect(() => {
-    if (!isTop) return;
-    const showCarried = () => {
-      const text = takeCarriedMessage(screen);
-      if (text === null) return;
-      counter.current += 1;
-      setMessage({ text, id: counter.current });
-    };
-    showCarried();
-    return subscribeCarriedMessages(showCarried);
-  }, [screen, isTop]);
-  return (
-    <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
-      {children}
-      {busyText != null && <BusyOverlay text={busyText} />}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={SNACK_DURATION_MS}
-        onClose={(_, reason) => {
-          if (reason !== "clickaway") setMessage(null);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      />
-    </Box>
-  );
-}
-
-export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
   );
 }
 

@@ -33,7 +33,20 @@ export function DraggableSheet({
 }) {
   const [height, setHeight] = useState(SHEET_OPEN_PERCENT);
   const drag = useRef<{ startY: number; startHeight: number } | null>(null);
+  // The height as last dragged, read on release: a quick drag ends before React has drawn its last move.
+  const live = useRef(SHEET_OPEN_PERCENT);
+  const resize = (percent: number) => {
+    live.current = percent;
+    setHeight(percent);
+  };
   const viewport = () => (typeof window === "undefined" ? 800 : window.innerHeight || 800);
+  const release = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    const settled = settleSheetHeight(live.current);
+    if (settled === null) onDismiss();
+    else resize(settled);
+  };
 
   return (
     <Box sx={{ position: "fixed", inset: 0, zIndex: 1300 }} dir={dir}>
@@ -62,22 +75,20 @@ export function DraggableSheet({
         <Box
           data-testid="sheet-handle"
           onPointerDown={(event) => {
-            drag.current = { startY: event.clientY, startHeight: height };
+            drag.current = { startY: event.clientY, startHeight: live.current };
             event.currentTarget.setPointerCapture?.(event.pointerId);
           }}
           onPointerMove={(event) => {
             if (!drag.current) return;
             const moved = ((event.clientY - drag.current.startY) / viewport()) * 100;
-            setHeight(Math.min(SHEET_MAX_PERCENT, Math.max(10, drag.current.startHeight - moved)));
+            resize(Math.min(SHEET_MAX_PERCENT, Math.max(10, drag.current.startHeight - moved)));
           }}
-          onPointerUp={() => {
-            if (!drag.current) return;
-            drag.current = null;
-            const settled = settleSheetHeight(height);
-            if (settled === null) onDismiss();
-            else setHeight(settled);
-          }}
-          sx={{ touchAction: "none", cursor: "grab", pt: 1 }}
+          onPointerUp={release}
+          // A drag the browser takes over (a gesture, a lost capture) still ends where the finger left it.
+          onPointerCancel={release}
+          onLostPointerCapture={release}
+          // The title is part of the handle: selecting its text would turn the next drag into a text drag.
+          sx={{ touchAction: "none", cursor: "grab", pt: 1, userSelect: "none", WebkitUserSelect: "none" }}
         >
           <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: "#bdbdbd", mx: "auto", mb: 1 }} />
           {header}

@@ -83,7 +83,8 @@ function Row({
         <Typography sx={{ fontSize: 14 }}>{title}</Typography>
         {detail && <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{detail}</Typography>}
       </Box>
-      <IconButton aria-label={`${removeLabel} ${title}`} size="small" onClick={onRemove}>
+      {/* A finger-sized target: the rows sit close together and a miss removes the wrong rigger. */}
+      <IconButton aria-label={`${removeLabel} ${title}`} onClick={onRemove} sx={{ width: 48, height: 48 }}>
         <DeleteIcon fontSize="small" />
       </IconButton>
     </Box>
@@ -125,7 +126,12 @@ export function TicketPickUpSheet({
               {request.subtitle}
             </Typography>
           </Box>
-          <IconButton aria-label={t(T.close)} onClick={() => onClose(null)} onPointerDown={(e) => e.stopPropagation()}>
+          <IconButton
+            aria-label={t(T.close)}
+            onClick={() => onClose(null)}
+            onPointerDown={(e) => e.stopPropagation()}
+            sx={{ width: 48, height: 48 }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>

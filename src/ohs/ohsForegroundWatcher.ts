@@ -2,10 +2,12 @@
  * Sweeps the OHS reports while the app is in use: every 15 s while reports are watched, every 8th tick
  * (2 minutes) otherwise, and at once when the app comes back to the foreground.
  */
+
+import { Keys } from "../core/session";
 import type { TimerHandle } from "../platform/clock";
 import type { LifecycleState } from "../platform/lifecycle";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import { loadWatchService } from "./watchServiceLoader";
 
 export const TICK_MS = 15_000;
@@ -58,6 +60,8 @@ export class OhsForegroundWatcher {
     if (this.inFlight) return this.inFlight;
     const check = (async () => {
       try {
+        // Without a user there is nothing to sweep: a start to the login screen loads no sweep code.
+        if (((await getPrefs()).getString(Keys.userId) ?? "") === "") return;
         const service = await loadWatchService();
         await service.runCheck();
       } catch (error) {

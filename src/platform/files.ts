@@ -3,9 +3,11 @@
  * `temporary` (may be cleared). A path is the text `<dir>/<name>`, stable enough to go into request keys
  * and drafts. Where the browser offers no such file system the files live in memory for the session.
  */
+
+import { type FileDirectory, fileNameOf, pathOf, splitPath } from "./filePaths";
 import { log } from "./logger";
 
-export type FileDirectory = "documents" | "temporary";
+export { type FileDirectory, fileNameOf, pathOf, splitPath };
 
 export interface FileStore {
   pathOf(directory: FileDirectory, name: string): string;
@@ -15,30 +17,6 @@ export interface FileStore {
   /** Removes the file; a missing file is no error. */
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-}
-
-const DIRECTORIES: readonly FileDirectory[] = ["documents", "temporary"];
-const SAFE_NAME = /^[\w.-]{1,200}$/;
-
-export function pathOf(directory: FileDirectory, name: string): string {
-  if (!SAFE_NAME.test(name) || name.startsWith(".")) throw new Error(`Not a usable file name: ${name}`);
-  return `${directory}/${name}`;
-}
-
-/** The directory and name of a path; throws for anything else, so no path can leave the two folders. */
-export function splitPath(path: string): { directory: FileDirectory; name: string } {
-  const slash = path.indexOf("/");
-  const directory = path.slice(0, slash) as FileDirectory;
-  const name = path.slice(slash + 1);
-  if (slash < 0 || !DIRECTORIES.includes(directory) || !SAFE_NAME.test(name) || name.startsWith(".")) {
-    throw new Error(`Not an app file path: ${path}`);
-  }
-  return { directory, name };
-}
-
-/** The last segment of a path: the file name an upload carries. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 export function createMemoryFiles(): FileStore & { paths(): string[] } {

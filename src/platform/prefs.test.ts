@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createIndexedDbBackend, createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
 import { getPrefs, installPlatform, resetPlatform } from "./registry";
 
@@ -116,6 +116,40 @@ describe("typed values", () => {
     expect(store.getInt("k")).toBe(7);
   });
 
+  test("a batch with a value that is no integer writes nothing", async () => {
+    const backend = createMemoryBackend();
+    const store = new PreferenceStore(backend);
+    await expect(
+      store.writeBatch((batch) => batch.setString("a", "1").setInt("b", Number.POSITIVE_INFINITY)),
+    ).rejects.toThrow(RangeError);
+    expect(store.keys()).toEqual([]);
+    expect(backend.data.size).toBe(0);
+  });
+
+  test("a batch over a backend without batches is written value by value, in order", async () => {
+    const { writeMany: _, ...backend } = createMemoryBackend();
+    const order: string[] = [];
+    const write: PrefsBackend["write"] = async (key, value) => {
+      order.push(key);
+      await backend.write(key, value);
+    };
+    const store = new PreferenceStore({ ...backend, write });
+    await store.writeBatch((batch) => batch.setString("x", "1").setInt("y", 2));
+    expect(order).toEqual(["x", "y"]);
+    expect(store.getInt("y")).toBe(2);
+  });
+
+  test("a batch written while a reload is reading survives that reload", async () => {
+    const { backend, slow, release } = slowReadingBackend();
+    const store = new PreferenceStore(slow);
+    const reload = store.reload();
+    await store.writeBatch((batch) => batch.setString("EXTRA_TOKEN", "new"));
+    release();
+    await reload;
+    expect(store.getString("EXTRA_TOKEN")).toBe("new");
+    expect(backend.data.get("EXTRA_TOKEN")).toEqual({ t: "string", v: "new" });
+  });
+
   test("a list handed out or handed in is a copy", async () => {
     const store = new PreferenceStore(createMemoryBackend());
     const ids = ["1", "2"];
@@ -147,6 +181,29 @@ describe("the IndexedDB backend", () => {
     await worker.clear();
     await page.reload();
     expect(page.keys()).toEqual([]);
+  });
+
+  test("a batch is one transaction, and the other context sees all of it after a reload", async () => {
+    const { page, worker } = await twoContexts(createIndexedDbBackend(`prefs-test-${name}`));
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    try {
+      await page.writeBatch((batch) =>
+        batch
+          .setString("EXTRA_TOKEN", "t")
+          .setInt("EXTRA_ROLE_ID", 16)
+          .setBool("flag", false)
+          .setStringList("EXTRA_PERMISSIONS", ["ui.jvr.qc"])
+          .setString("EXTRA_TOKEN", "t2"),
+      );
+      expect(transactions).toHaveBeenCalledTimes(1);
+    } finally {
+      transactions.mockRestore();
+    }
+    await worker.reload();
+    expect(worker.getString("EXTRA_TOKEN")).toBe("t2");
+    expect(worker.getInt("EXTRA_ROLE_ID")).toBe(16);
+    expect(worker.getBool("flag")).toBe(false);
+    expect(worker.getStringList("EXTRA_PERMISSIONS")).toEqual(["ui.jvr.qc"]);
   });
 
   test("rows that another program left in the database are ignored", async () => {

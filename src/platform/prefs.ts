@@ -3,7 +3,14 @@
  * instance, loaded from IndexedDB once and then read from memory; `reload()` re-reads what another
  * context wrote. Every value remembers its type, and a read of another type sees it as missing.
  */
-import { createStore, del, clear as idbClear, entries as idbEntries, set as idbSet } from "idb-keyval";
+import {
+  createStore,
+  del,
+  clear as idbClear,
+  entries as idbEntries,
+  set as idbSet,
+  setMany as idbSetMany,
+} from "idb-keyval";
 
 export type PrefValue =
   { t: "string"; v: string } | { t: "int"; v: number } | { t: "bool"; v: boolean } | { t: "list"; v: string[] };
@@ -12,6 +19,8 @@ export type PrefValue =
 export interface PrefsBackend {
   readAll(): Promise<Array<[string, PrefValue]>>;
   write(key: string, value: PrefValue): Promise<void>;
+  /** Several values in one transaction, in their order: all are stored or none. Without it they go one by one. */
+  writeMany?(entries: ReadonlyArray<readonly [string, PrefValue]>): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -41,6 +50,11 @@ export function createIndexedDbBackend(dbName = "trellomar", storeName = "prefs"
       return rows.filter((row): row is [string, PrefValue] => typeof row[0] === "string" && isPrefValue(row[1]));
     },
     write: (key, value) => idbSet(key, value, store),
+    writeMany: (rows) =>
+      idbSetMany(
+        rows.map(([key, value]) => [key, value]),
+        store,
+      ),
     remove: (key) => del(key, store),
     clear: () => idbClear(store),
   };
@@ -56,6 +70,9 @@ export function createMemoryBackend(): PrefsBackend & { data: Map<string, PrefVa
     write: async (key, value) => {
       data.set(key, copy(value));
     },
+    writeMany: async (rows) => {
+      for (const [key, value] of rows) data.set(key, copy(value));
+    },
     remove: async (key) => {
       data.delete(key);
     },
@@ -69,6 +86,36 @@ export function createMemoryBackend(): PrefsBackend & { data: Map<string, PrefVa
 interface ReloadJournal {
   cleared: boolean;
   changes: Map<string, PrefValue | null>;
+}
+
+function intValue(key: string, value: number): PrefValue {
+  if (!Number.isFinite(value)) throw new RangeError(`Not an integer for ${key}: ${value}`);
+  return { t: "int", v: Math.trunc(value) + 0 };
+}
+
+/** Values gathered to be written together by `PreferenceStore.writeBatch`. */
+export class PrefsBatch {
+  readonly entries: Array<[string, PrefValue]> = [];
+
+  setString(key: string, value: string): this {
+    this.entries.push([key, { t: "string", v: value }]);
+    return this;
+  }
+
+  setInt(key: string, value: number): this {
+    this.entries.push([key, intValue(key, value)]);
+    return this;
+  }
+
+  setBool(key: string, value: boolean): this {
+    this.entries.push([key, { t: "bool", v: value }]);
+    return this;
+  }
+
+  setStringList(key: string, value: readonly string[]): this {
+    this.entries.push([key, { t: "list", v: [...value] }]);
+    return this;
+  }
 }
 
 export class PreferenceStore {
@@ -130,8 +177,11 @@ export class PreferenceStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`Not an integer for ${key}: ${value}`));
-    return this.put(key, { t: "int", v: Math.trunc(value) + 0 });
+    try {
+      return this.put(key, intValue(key, value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -140,6 +190,25 @@ export class PreferenceStore {
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     return this.put(key, { t: "list", v: [...value] });
+  }
+
+  /**
+   * Writes the values `fill` gathers in one transaction of the store, in their order: one round trip to
+   * the database instead of one per value, and no half-written set when the page is closed meanwhile.
+   * A value `fill` refuses (an integer that is none) stops the batch before anything is written.
+   */
+  async writeBatch(fill: (batch: PrefsBatch) => void): Promise<void> {
+    const batch = new PrefsBatch();
+    fill(batch);
+    for (const [key, value] of batch.entries) {
+      this.values.set(key, value);
+      for (const journal of this.journals) journal.changes.set(key, value);
+    }
+    if (this.backend.writeMany) {
+      await this.backend.writeMany(batch.entries);
+      return;
+    }
+    for (const [key, value] of batch.entries) await this.backend.write(key, value);
   }
 
   async remove(key: string): Promise<void> {

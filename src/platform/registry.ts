@@ -4,15 +4,16 @@
  */
 import { type AppInfo, builtAppInfo } from "./appInfo";
 import { type AppShell, browserAppShell } from "./appShell";
-import { type CameraPicker, createBrowserCamera } from "./camera";
+import type { CameraPicker } from "./camera";
 import { type Clock, systemClock } from "./clock";
-import { createOriginPrivateFiles, type FileStore } from "./files";
+import type { FileStore } from "./files";
 import { fetchHttpClient, type HttpClient } from "./http";
-import { browserImages, type ImageFacility } from "./image";
+import type { ImageFacility } from "./image";
 import { type AppLifecycle, backgroundLifecycle } from "./lifecycle";
 import { createBrowserLocation, type LocationProvider } from "./location";
 import { createLocalLocks, type LockRunner } from "./locks";
 import { type Notifier, unavailableNotifier } from "./notifications";
+import { lazyCamera, lazyFiles, lazyImages } from "./photoFacilities";
 import { createMemoryBackend, PreferenceStore, type PrefsBackend } from "./prefs";
 import { type ShareSheet, unavailableShareSheet } from "./share";
 import { registryScheduler, type WorkScheduler } from "./work";
@@ -46,9 +47,9 @@ function defaults(): Platform {
     location: createBrowserLocation(),
     notifications: unavailableNotifier,
     work: registryScheduler(createMemoryWorkStore(), () => platform),
-    camera: createBrowserCamera(),
-    files: createOriginPrivateFiles(),
-    images: browserImages,
+    camera: lazyCamera(),
+    files: lazyFiles(),
+    images: lazyImages(),
     shell: browserAppShell,
     share: unavailableShareSheet,
   };

@@ -4,11 +4,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
-import type { HTMLAttributes, ReactNode } from "react";
+import type { InputHTMLAttributes, ReactNode } from "react";
+import { ControlledOutlinedField } from "../core/outlinedField";
 import { useScreenState } from "../core/screen";
+import { ScreenFrame } from "../core/screenFrame";
 import type { TextController } from "../core/textController";
 import { APP_BLUE } from "../core/theme";
-import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { LOGO_URL } from "./assets";
 import { LoginState } from "./loginState";
 import { LoginTexts } from "./shellTexts";
@@ -29,20 +30,18 @@ function LoginField({
   type: "text" | "password";
   name: string;
   autoComplete: string;
-  inputProps?: HTMLAttributes<HTMLInputElement>;
+  inputProps?: InputHTMLAttributes<HTMLInputElement>;
 }) {
   return (
-    <ControlledTextField
+    <ControlledOutlinedField
       controller={controller}
       label={label}
       type={type}
       name={name}
       autoComplete={autoComplete}
       fullWidth
-      slotProps={{
-        htmlInput: inputProps,
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
+      inputProps={inputProps}
+      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
       sx={{ backgroundColor: "#fff" }}
     />
   );

@@ -1,9 +1,11 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { Suspense, useEffect } from "react";
-import { AppMessageBar } from "../core/AppMessageBar";
+// The theme provider without CSS variables (see scripts/muiThemeParts.ts).
+import ThemeProvider from "@mui/material/styles/ThemeProviderNoVars";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { currentAppMessage, dismissAppMessage, subscribeAppMessages } from "../core/appMessages";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
+import { PlainMessageBar } from "../core/screenFrame";
 import { APP_TITLE, appTheme } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { PageLoading } from "./PageLoading";
@@ -37,7 +39,31 @@ export function RootApp() {
           </Box>
         );
       })}
-      <AppMessageBar />
+      <LazyAppMessageBar />
     </ThemeProvider>
+  );
+}
+
+function PlainAppMessageBar() {
+  const message = useSyncExternalStore(subscribeAppMessages, currentAppMessage);
+  return <PlainMessageBar message={message} onClose={() => message && dismissAppMessage(message.id)} />;
+}
+
+// The bar's code loads with the first message.
+const loadAppMessageBar = () => import("../core/AppMessageBar").then((module) => ({ default: module.AppMessageBar }));
+const AppMessageBar = lazy(() => loadAppMessageBar().catch(() => ({ default: PlainAppMessageBar })));
+
+/** The app's message bar, drawn from its first message on. */
+function LazyAppMessageBar() {
+  const message = useSyncExternalStore(subscribeAppMessages, currentAppMessage);
+  const [needed, setNeeded] = useState(false);
+  useEffect(() => {
+    if (message) setNeeded(true);
+  }, [message]);
+  if (!needed && !message) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppMessageBar />
+    </Suspense>
   );
 }

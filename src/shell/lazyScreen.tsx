@@ -12,7 +12,9 @@ import {
   createContext,
   createElement,
   type JSX,
+  lazy,
   type ReactElement,
+  Suspense,
   useContext,
   useEffect,
   useState,
@@ -20,10 +22,28 @@ import {
 import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
+import { APP_BLUE } from "../core/theme";
 import { describeError, log } from "../platform/logger";
 import { importModule } from "../platform/moduleImport";
 import { PageLoading } from "./PageLoading";
-import { ShellAppBar } from "./ShellAppBar";
+
+/**
+ * The app bar of the failure page. Its code is not needed to draw the first screen, so it loads when a
+ * failure page is first shown (from the worker's shell once the app is installed); should even that
+ * fail, a plain bar with the title stands in.
+ */
+function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
+  return (
+    <Box component="header" sx={{ backgroundColor: APP_BLUE, color: "#fff", px: 2, py: 2 }}>
+      <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 500 }} dir={direction(isArabic)}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+const loadAppBar = (): Promise<{ default: ComponentType<{ title: string; isArabic: boolean }> }> =>
+  import("./ShellAppBar").then((module) => ({ default: module.ShellAppBar }));
+const FailureAppBar = lazy(() => loadAppBar().catch(() => ({ default: PlainAppBar })));
 
 export const ScreenLoadTexts = {
   failed: pair(
@@ -151,7 +171,9 @@ export function ScreenLoadFailed({
       lang={isArabic ? "ar" : "en"}
       sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}
     >
-      <ShellAppBar title={title} isArabic={isArabic} />
+      <Suspense fallback={<PlainAppBar title={title} isArabic={isArabic} />}>
+        <FailureAppBar title={title} isArabic={isArabic} />
+      </Suspense>
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
         <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
         <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, textTransform: "none" }}>
