@@ -87,8 +87,12 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
             list={s[list]}
             value={s[choice]}
             onChange={(id) => screen.choose(choice, id)}
+            disabled={screen.choicesLocked}
           />
         ))}
+        {screen.choicesLocked && (
+          <Typography sx={{ fontSize: 12, color: "grey.700" }}>{CreateTexts.resuming}</Typography>
+        )}
       </Card>
       {s.clearanceItems.length > 0 && (
         <>

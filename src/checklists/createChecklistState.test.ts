@@ -463,6 +463,25 @@ describe("submit", () => {
     );
   });
 
+  test("after the report is created its choices stay as sent, so the retry adds no alarms of another type", async () => {
+    const screen = await filled();
+    backend.refuseOnce.set("/attachments/upload", 500);
+    await screen.submitChecklist();
+    expect(screen.state.submission?.reportId).toBe(501);
+    expect(screen.choicesLocked).toBe(true);
+    screen.choose("vendorId", 99);
+    screen.choose("rectifierTypeId", 8);
+    screen.choose("checklistTypeId", 4);
+    await flushMicrotasks();
+    expect(screen.state).toMatchObject({ vendorId: 2, rectifierTypeId: 7, checklistTypeId: 5 });
+    expect(screen.state.alarms.map((a) => a.checklistItemId)).toEqual([21, 22]);
+    expect(screen.state.clearanceItems).toHaveLength(2);
+    const mark = http.requests.length;
+    await screen.submitChecklist();
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    expect(http.requests.slice(mark).filter((r) => path(r).includes("/checklist"))).toEqual([]);
+  });
+
   test("a refused create sends nothing else and keeps no report", async () => {
     const screen = await filled();
     const seen = snacks(screen);

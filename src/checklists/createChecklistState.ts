@@ -351,7 +351,16 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
 
   // ---- the form ------------------------------------------------------------------------------------
 
+  /**
+   * Once the report exists on the backend its details are fixed: a retry only adds what is missing, so
+   * a changed choice (or a rectifier type bringing other alarms) would end up nowhere but in the PDF.
+   */
+  get choicesLocked(): boolean {
+    return this.state.submission !== null;
+  }
+
   choose(choice: ChoiceName, id: number): void {
+    if (this.choicesLocked) return;
     if (choice === "rectifierTypeId") {
       void this.loadRectifierAlarms(id);
       return;

@@ -320,6 +320,26 @@ describe("step 4", () => {
     expect(navigation.depth()).toBe(1);
   });
 
+  test("a pair another contract took meanwhile is locked and unticked, so the next Submit can finish", async () => {
+    const wizard = await atStep4({ cityId: 1, sites: [{ site: SITES[1], workTypeIds: [1, 2] }] });
+    http.on("POST", `${API}/Subcontractors/sitework`, (request) =>
+      JSON.parse(request.body as string).workTypeId === 2 ? json(409, { message: "taken" }) : json(201, { newId: 1 }),
+    );
+    http.on("GET", `${API}/Subcontractors/sitework`, json(200, [{ workTypeId: 2 }]));
+    navigation.push(createElement("div", null, "wizard"));
+    await wizard.submitSiteWork();
+    expect(snacks.slice(-2)).toEqual([
+      "1 item(s) failed. Press Submit again to send the rest.",
+      "Some work types were removed: already contracted for this site.",
+    ]);
+    expect(wizard.state.chosenWorkTypes.get(101)).toEqual([1]);
+    expect(wizard.state.takenWorkTypes.get(101)).toEqual(new Set([2]));
+    expect((await storedDraft())?.sites).toEqual([{ id: 101, siteCode: "BGD101", workTypeIds: [1] }]);
+    await wizard.submitSiteWork();
+    expect(http.requests.filter((r) => r.method === "POST")).toHaveLength(2);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Subcontractor added successfully."]);
+  });
+
   test("taken pairs are skipped with a count; with every pair stored Submit finishes without a request", async () => {
     http.on("GET", `${API}/Subcontractors/sitework`, json(200, [{ workTypeId: 2 }]));
     const wizard = await atStep4({

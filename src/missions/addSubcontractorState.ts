@@ -655,6 +655,8 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         return;
       }
       let failures = 0;
+      // Sites where another contract took a pair since their look-up: resending can only fail again.
+      const takenMeanwhile = new Set<number>();
       for (const [index, pair] of pairs.entries()) {
         this.setState({ busyText: this.t(SubTexts.uploadingWorkOf(index + 1, pairs.length)) });
         try {
@@ -665,6 +667,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
             await this.saveSubcontractorDraft();
           } else {
             failures += 1;
+            if (response.status === 409) takenMeanwhile.add(pair.siteId);
             log(`[SUBCONTRACTOR] sitework ${pair.siteId}/${pair.workTypeId} -> ${response.status}`);
           }
         } catch (error) {
@@ -673,7 +676,19 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         }
       }
       if (failures === 0) await this.finishSubcontractorWizard();
-      else this.showSnack(this.t(SubTexts.someFailed(failures)));
+      else {
+        this.showSnack(this.t(SubTexts.someFailed(failures)));
+        // A fresh look-up locks those work types and unticks them, so the next Submit sends only the rest.
+        for (const siteId of takenMeanwhile) {
+          if (!this.mounted) break;
+          this.setState((s) => {
+            const takenWorkTypes = new Map(s.takenWorkTypes);
+            takenWorkTypes.delete(siteId);
+            return { takenWorkTypes };
+          });
+          await this.loadTakenWorkTypes(siteId);
+        }
+      }
     } finally {
       this.setState({ busy: false });
     }
