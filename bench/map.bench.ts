@@ -108,7 +108,8 @@ async function drag(page: Page, from: { x: number; y: number }, by: { x: number;
 export default async function mapBench(ctx: BenchContext): Promise<BenchRow[]> {
   await buildMapHarness();
   const manifest = JSON.parse(readFileSync(join(HARNESS_OUT_DIR, ".vite/manifest.json"), "utf8")) as Manifest;
-  const panelKey = Object.keys(manifest).find((k) => manifest[k].file.includes("SitesMapView") && k.endsWith(".js"));
+  // The panel's chunk, whether the build keys it by its source or as a chunk shared with the route screen.
+  const panelKey = Object.keys(manifest).find((k) => /\/SitesMapView-[\w-]+\.js$/.test(`/${manifest[k].file}`));
   const routeKey = Object.keys(manifest).find((k) => k.endsWith("RouteToSiteScreen.tsx"));
   if (!panelKey || !routeKey) throw new Error("the harness build has no map chunks");
   const panel = lazyFiles(manifest, panelKey);

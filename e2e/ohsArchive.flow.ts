@@ -91,6 +91,8 @@ test("a rejected report of the live activity is corrected inside the range and r
   // One answer changed, one photo added, the remark rewritten.
   const question = page.getByTestId("question").first();
   await question.getByLabel("No", { exact: true }).check();
+  await page.getByLabel("Remarks").fill("x".repeat(4100));
+  expect((await page.getByLabel("Remarks").inputValue()).length).toBe(3900);
   await page.getByLabel("Remarks").fill("Helmet strap replaced");
   await feedPicture(page, () => page.getByRole("button", { name: "Add Image" }).click());
   await page.getByTestId("new-photo").waitFor();

@@ -86,6 +86,9 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   await fullShot(h, page, "ohs-create-car", true);
 
   await openTab(page, "Others");
+  // A remark longer than the backend keeps stops at the field's limit instead of getting the report refused.
+  await page.getByLabel("Remarks").fill("x".repeat(4100));
+  expect((await page.getByLabel("Remarks").inputValue()).length).toBe(3900);
   await page.getByLabel("Remarks").fill("Ladder checked twice");
   await feedPicture(page, () => page.getByRole("button", { name: "Add Photo" }).click());
   await page.getByTestId("other-photo").waitFor();
@@ -154,6 +157,13 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
   await settle(page);
   await fullShot(h, page, "ohs-create-photo-refused", true);
 
+  // A changed answer goes with the retry; the remark, filed with the report, can no longer change here.
+  await openTab(page, "People");
+  await page.getByTestId("question").first().getByLabel("No", { exact: true }).check();
+  await openTab(page, "Others");
+  expect(await page.getByLabel("Remarks").isDisabled()).toBe(true);
+  await fullShot(h, page, "ohs-create-remarks-filed");
+
   const before = await reportsOfActivity(h);
   expect(before.reports).toHaveLength(1);
   const reportId = before.reports[0].id;
@@ -178,6 +188,16 @@ test("a photo refused once: the screen keeps it, the retry sends only that photo
     `/attachments?reportId=${reportId}`,
   );
   expect(attachments).toHaveLength(6);
+  const [firstQuestion] = await apiGet<Array<{ id: number }>>(h, after.lead.token, "/safetyitems?categoryId=1");
+  const no = (await apiGet<Array<{ id: number; statusName: string }>>(h, after.lead.token, "/safetystatuses")).find(
+    (status) => status.statusName === "No",
+  );
+  const answers = await apiGet<Array<{ safetyItemId: number; safetyStatusId: number }>>(
+    h,
+    after.lead.token,
+    `/ohsreportstatuses?reportId=${reportId}`,
+  );
+  expect(answers.find((row) => row.safetyItemId === firstQuestion.id)?.safetyStatusId).toBe(no?.id);
 });
 
 test("in Arabic only the photo captions turn Arabic; the rest of the form stays English", async () => {
@@ -185,7 +205,8 @@ test("in Arabic only the photo captions turn Arabic; the rest of the form stays 
   const h = harness;
   const { page } = await h.newPage({ geolocation: BGD103 });
   await login(page, "lead");
-  await page.getByRole("switch").click();
+  // The switch turns once the language is stored; on a loaded machine that can lag behind the click.
+  await page.getByRole("switch", { name: "Arabic" }).click();
   await page.getByRole("button", { name: "إنشاء تقرير الصحة و السلامة المهنية" }).click();
   await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
   await page.getByText("صورة المهندس").waitFor();

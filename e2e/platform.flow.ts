@@ -21,6 +21,9 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** Installing the whole shell competes with every other flow for the machine: polls may wait long. */
+const SLOW = { timeout: 30_000 };
+
 /** Waits until the service worker holds the shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -135,13 +138,15 @@ test("a new build replaces the old shell on the start after it was fetched", asy
     await page.reload();
     await page.getByRole("button", { name: "LOGIN" }).waitFor();
     expect(await served.runsNextBuild()).toBe(false);
-    await expect.poll(served.shells, { timeout: 15_000 }).toContain("shell-next");
+    await expect.poll(served.shells, SLOW).toContain("shell-next");
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.installing === null && registration.waiting === null;
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return registration?.installing === null && registration.waiting === null;
+          }),
+        SLOW,
       )
       .toBe(true);
 
@@ -149,7 +154,7 @@ test("a new build replaces the old shell on the start after it was fetched", asy
     await page.reload();
     await page.getByRole("button", { name: "LOGIN" }).waitFor();
     expect(await served.runsNextBuild()).toBe(true);
-    await expect.poll(served.shells).toEqual(["shell-next"]);
+    await expect.poll(served.shells, SLOW).toEqual(["shell-next"]);
     expect(first).not.toBe("shell-next");
   } finally {
     await served.close();
@@ -172,7 +177,7 @@ test("Update Available offers Reload when the server has the newer build, and Re
     await page.getByRole("button", { name: "Reload" }).waitFor();
     await harness.screenshot(page, "platform-update-reload");
     await page.getByRole("button", { name: "Reload" }).click();
-    await expect.poll(served.runsNextBuild, { timeout: 15_000 }).toBe(true);
+    await expect.poll(served.runsNextBuild, SLOW).toBe(true);
   } finally {
     await served.close();
   }
@@ -187,7 +192,7 @@ describe("the phone's Back", () => {
     await page.getByText("System Archives").waitFor();
     await page.goBack();
     await menu(page).last().waitFor();
-    await expect.poll(() => page.getByText("System Archives").count()).toBe(0);
+    await expect.poll(() => page.getByText("System Archives").count(), SLOW).toBe(0);
 
     // The app bar's back and the phone's Back are one thing: after either, Back from home leaves.
     await page.getByRole("button", { name: "Archive", exact: true }).click();
@@ -201,12 +206,12 @@ describe("the phone's Back", () => {
     for (const name of ["Cancel", "Update"]) expectTouchTarget(await size(page.getByRole("button", { name })));
     await harness.screenshot(page, "platform-back-panel-open");
     await page.goBack();
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => page.getByRole("dialog").count(), SLOW).toBe(0);
     await page.getByText("Hi, Ali Hassan").waitFor();
     await harness.screenshot(page, "platform-back-panel-closed");
 
     await page.goBack();
-    await expect.poll(() => page.url()).toBe("about:blank");
+    await expect.poll(() => page.url(), SLOW).toBe("about:blank");
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
@@ -224,7 +229,7 @@ describe("a screen whose code cannot be fetched", () => {
     await page.getByRole("button", { name: "Archive", exact: true }).click();
     await page.getByRole("button", { name: "Retry" }).waitFor();
     expect(blocked).toBeGreaterThan(0);
-    await expect.poll(() => page.getByRole("heading", { name: "Archive" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("heading", { name: "Archive" }).count(), SLOW).toBe(1);
     await harness.screenshot(page, "platform-load-failed");
 
     // Still no connection: the page stays, Retry again.
@@ -236,6 +241,24 @@ describe("a screen whose code cannot be fetched", () => {
     await page.getByText("Select an archive to view your past reports:").waitFor();
     await harness.screenshot(page, "platform-load-retried");
     await page.getByRole("button", { name: "Back" }).click();
+    await menu(page).last().waitFor();
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  test("the first page's code: the failure page has no back button, and Retry opens it", async () => {
+    const { page, context, errors } = await harness.newPage({ serviceWorkers: "block" });
+    const home = /HomeScreen-[\w-]+\.js/;
+    await page.route(home, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    await page.getByLabel("User Name").fill("flm");
+    await page.getByLabel("Password").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await harness.screenshot(page, "platform-load-failed-first-page");
+    await page.unroute(home);
+    await page.getByRole("button", { name: "Retry" }).click();
     await menu(page).last().waitFor();
     expect(unexpected(errors)).toEqual([]);
     await context.close();
@@ -254,7 +277,7 @@ describe("a screen whose code cannot be fetched", () => {
     await harness.screenshot(page, "platform-load-failed-ar");
     await page.unroute(code);
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(0);
+    await expect.poll(() => page.getByRole("button", { name: "إعادة المحاولة" }).count(), SLOW).toBe(0);
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });

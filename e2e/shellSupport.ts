@@ -19,6 +19,12 @@ export async function login(page: Page, userName: string, password = DEMO_PASSWO
   await page.getByRole("button", { name: "LOGIN" }).click();
   try {
     await menu(page).last().waitFor();
+    // Home draws its defaults ("Hi, User") until the session is read; only then may the pending-report
+    // overlay of an FLM user appear, so wait for the name before waiting for the overlay to go.
+    await page.waitForFunction(() => {
+      const greeting = document.querySelector("header h1")?.textContent ?? "";
+      return greeting !== "" && !/,\s*User$/.test(greeting);
+    });
   } catch (error) {
     await page.screenshot({ path: `e2e/screenshots/failed-login-${userName}.png` });
     throw error;

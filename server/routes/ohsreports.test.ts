@@ -308,6 +308,13 @@ describe("PUT /api/ohsreports/<id>", () => {
     expect((await get(`/api/ohsreports/${id}`)).json().remark).toBe("All clear");
   });
 
+  test("the date as the archive shows it (a blank for the T, no fraction) is taken as the same moment", async () => {
+    const id = await createdId();
+    const response = await put(id, resubmitBody(id, { activityDate: "2026-03-10 11:00:00" }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 0, activityDate: "2026-03-10T11:00:00" });
+  });
+
   test("an emptied remark is stored as the empty text", async () => {
     const id = await createdId();
     expect((await put(id, resubmitBody(id, { remark: "" }))).json().remark).toBe("");

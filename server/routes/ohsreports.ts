@@ -60,6 +60,14 @@ interface ReportRow {
   adherencePercentage: number | null;
 }
 
+/**
+ * The archive shows a date as "yyyy-MM-dd HH:mm:ss" (a blank for the "T", no fraction), and the app
+ * sends that form back when it could not read the report itself: the same moment, in the stored form.
+ */
+function storedDateTime(value: unknown): unknown {
+  return typeof value === "string" ? value.replace(/^(\d{4}-\d{2}-\d{2}) (?=\d{2}:\d{2})/, "$1T") : value;
+}
+
 function reportAnswer(row: ReportRow) {
   return { ...row, createdById: String(row.createdById) };
 }
@@ -175,7 +183,9 @@ export const ohsReportsModule: RouteModule = {
         throw new BadRequest("A resubmitted report waits for the auditor: status must be 0");
       }
       const activityDate =
-        body.activityDate === undefined ? row.activityDate : dateTimeText(body.activityDate, "activityDate");
+        body.activityDate === undefined
+          ? row.activityDate
+          : dateTimeText(storedDateTime(body.activityDate), "activityDate");
       const remark = body.remark === undefined ? row.remark : optionalText(body, "remark", 4000);
       const description = body.description === undefined ? row.description : optionalText(body, "description", 4000);
       resubmit.run(activityDate, remark, description, id);

@@ -23,7 +23,14 @@ import { CreateOhsReportState, type SafetyItem } from "./createOhsReportState";
 import { CreateTexts, PAGE_NAMES, PHOTO_SLOTS, type PhotoSlotInfo, slotCaption } from "./createOhsTexts";
 import { OhsAppBar, StatusChip, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
-import { CommentBoxTexts, CreateScreenCommentTitles, isDecided, showsCommentBox, statusLook } from "./reportStatus";
+import {
+  CommentBoxTexts,
+  CreateScreenCommentTitles,
+  isDecided,
+  REMARKS_MAX_LENGTH,
+  showsCommentBox,
+  statusLook,
+} from "./reportStatus";
 
 export function CreateOhsReportScreen({ photos, watch }: { photos: ReportPhotoTools; watch: ReportWatch }) {
   const page = usePage();
@@ -293,6 +300,9 @@ function FormPage({ screen, photos }: { screen: CreateOhsReportState; photos: Re
         <ControlledTextField
           controller={screen.remarksController}
           label={CreateTexts.remarks}
+          disabled={!screen.remarksEditable}
+          helperText={screen.remarksEditable ? undefined : CreateTexts.remarksFiled}
+          slotProps={{ htmlInput: { maxLength: REMARKS_MAX_LENGTH } }}
           multiline
           maxRows={4}
           minRows={2}

@@ -24,6 +24,7 @@ import { EditOhsReportState, EditTexts } from "./editOhsReportState";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import { OhsAppBar, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
+import { REMARKS_MAX_LENGTH } from "./reportStatus";
 
 export function EditOhsReportScreen({
   report,
@@ -108,7 +109,7 @@ export function EditOhsReportScreen({
                 fullWidth
                 disabled={!screen.canEdit}
                 sx={{ backgroundColor: "#fff" }}
-                slotProps={{ htmlInput: { "aria-label": EditTexts.remarks } }}
+                slotProps={{ htmlInput: { "aria-label": EditTexts.remarks, maxLength: REMARKS_MAX_LENGTH } }}
               />
               <Box sx={{ height: 20 }} />
               <PhotoSection screen={screen} photos={photos} />

@@ -534,6 +534,26 @@ describe("submit", () => {
     expect(popped).toBe(1);
   });
 
+  test("after a submit stopped at a photo: a changed answer is sent again, the filed remark is closed", async () => {
+    photos.uploadAnswers.push(413);
+    const screen = await openScreen();
+    await fillForm(screen);
+    expect(screen.remarksEditable).toBe(true);
+    await screen.submitReport();
+    expect(screen.state.progress.answersSent).toBe(true);
+    expect(screen.remarksEditable).toBe(false);
+    screen.answer(1, 1); // the same choice again changes nothing
+    expect(screen.state.progress.answersSent).toBe(true);
+    screen.answer(4, 2);
+    await screen.submitReport();
+    const bulks = requestsTo(http, "POST", "/ohsreportstatuses/bulk");
+    expect(bulks).toHaveLength(2);
+    expect(bodyOf(bulks[1]).items).toContainEqual({ safetyItemId: 4, safetyStatusId: 2 });
+    expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(1);
+    expect(photos.uploads.slice(6).map((u) => u.path)).toEqual(["temporary/ohs_img_1001.webp"]);
+    expect(popped).toBe(1);
+  });
+
   test("a network failure of a photo: the other photos still go, and the retry sends only the failed one", async () => {
     photos.uploadAnswers.push(new Error("offline"));
     const screen = await openScreen();

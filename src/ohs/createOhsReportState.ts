@@ -243,6 +243,14 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     return !s.loading && !s.loadFailed && s.hasLiveActivity && !s.hasExistingReport;
   }
 
+  /**
+   * The remark goes with the report record itself; once that is filed a retry never sends it again, so
+   * the field is closed rather than letting a change look saved (the archive's edit screen changes it).
+   */
+  get remarksEditable(): boolean {
+    return this.state.progress.reportId === null;
+  }
+
   get canSubmit(): boolean {
     return this.state.inRange && !this.state.submitting;
   }
@@ -663,9 +671,13 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
 
   answer(itemId: number, statusId: number): void {
     this.setState((s) => {
+      if (s.answers.get(itemId) === statusId) return {};
       const answers = new Map(s.answers);
       answers.set(itemId, statusId);
-      return { answers };
+      // Answers changed after the backend accepted them (a submit that stopped at a photo) must go
+      // again, or the report would keep the old ones while the form shows the new.
+      const progress = s.progress.answersSent ? { ...s.progress, answersSent: false } : s.progress;
+      return { answers, progress };
     });
     this.saveReportDraft();
   }

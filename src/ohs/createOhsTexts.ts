@@ -53,6 +53,7 @@ export const CreateTexts = {
   addPhoto: "Add Photo",
   otherPhoto: (n: number) => `Other Photo ${n}`,
   remarks: "Remarks",
+  remarksFiled: "Sent with the report. Change it later from the OHS reports archive.",
   submit: "SUBMIT",
   refreshLocation: "Refresh Location",
   fetchingGps: "Fetching best GPS location...",

@@ -32,6 +32,12 @@ export function showsCommentBox(status: number | null | undefined, comment: stri
   return status === 1 && (comment !== "" || auditorName !== "");
 }
 
+/**
+ * The longest remark the fields take. The backend keeps up to 4000 characters; the create form may add
+ * " - Photo Not Allowed", so the fields stop short of that rather than have the report refused.
+ */
+export const REMARKS_MAX_LENGTH = 3900;
+
 export const CreateScreenCommentTitles: Record<number, string> = {
   1: "Auditor Comment",
   2: "Rejection Reason",

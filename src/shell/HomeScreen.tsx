@@ -63,7 +63,7 @@ const LANGUAGE_SWITCH_RTL = {
 
 export function HomeScreen() {
   const home = useScreenState(() => new HomeState());
-  const { fullName, isArabic, showPasswordDialog, verifyingLocation, loadingPendingOhs } = home.state;
+  const { fullName, isArabic, showPasswordDialog, verifyingLocation, loadingPendingOhs, switchTarget } = home.state;
   const busyText = verifyingLocation
     ? pick(HomeTexts.verifyingLocation, isArabic)
     : loadingPendingOhs
@@ -150,7 +150,7 @@ export function HomeScreen() {
                 {pick(HomeTexts.arabic, isArabic)}
               </Typography>
               <Switch
-                checked={isArabic}
+                checked={switchTarget ?? isArabic}
                 onChange={(event) => void home.toggleLanguage(event.target.checked)}
                 icon={<Box component="span" sx={{ ...SWITCH_THUMB, backgroundColor: "#bdbdbd" }} />}
                 checkedIcon={

@@ -11,25 +11,30 @@ export function ShellAppBar({
   titleSize,
   bold = false,
   isArabic = false,
+  showBack = true,
 }: {
   title: string;
   titleSize?: number;
   bold?: boolean;
   isArabic?: boolean;
+  /** The first page has nothing to go back to. */
+  showBack?: boolean;
 }) {
   const page = usePage();
   return (
     <AppBar position="sticky" elevation={2}>
       <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => page.pop()}
-          sx={{ marginInlineEnd: 1 }}
-        >
-          <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
-        </IconButton>
+        {showBack && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => page.pop()}
+            sx={{ marginInlineEnd: 1 }}
+          >
+            <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
+          </IconButton>
+        )}
         <Typography
           component="h1"
           noWrap

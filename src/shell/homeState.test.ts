@@ -159,6 +159,14 @@ describe("language switch", () => {
     expect(prefs.getString(Keys.language)).toBe("EN");
     expect(home.state.isArabic).toBe(false);
   });
+
+  test("the switch follows the tap at once; the screen turns only once the flag is written", async () => {
+    await openHome();
+    const turning = home.toggleLanguage(true);
+    expect(home.state).toMatchObject({ switchTarget: true, isArabic: false });
+    await turning;
+    expect(home.state).toMatchObject({ switchTarget: null, isArabic: true });
+  });
 });
 
 describe("menu buttons", () => {

@@ -32,6 +32,8 @@ export interface HomeFields {
   isArabic: boolean;
   showPasswordDialog: boolean;
   passwordBusy: boolean;
+  /** Where the language switch was just turned, while the flag is being written; null otherwise. */
+  switchTarget: boolean | null;
   verifyingLocation: boolean;
   loadingPendingOhs: boolean;
 }
@@ -52,6 +54,7 @@ export class HomeState extends ScreenState<HomeFields> implements LocationGateHo
       isArabic: false,
       showPasswordDialog: false,
       passwordBusy: false,
+      switchTarget: null,
       verifyingLocation: false,
       loadingPendingOhs: false,
     });
@@ -118,16 +121,21 @@ export class HomeState extends ScreenState<HomeFields> implements LocationGateHo
     if (!enabled) this.showSnack(pick(HomeTexts.gpsOff, this.state.isArabic));
   }
 
-  /** The language switch: the flag is written first, then the screen turns. */
+  /**
+   * The language switch: the flag is written first, then the screen turns. The switch itself follows the
+   * tap at once, so it never looks stuck while the write runs.
+   */
   async toggleLanguage(arabic: boolean): Promise<void> {
     const language: Language = arabic ? "AR" : "EN";
+    this.setState({ switchTarget: arabic });
     try {
       await setLanguage(language);
     } catch (error) {
       log(`[HOME] language switch failed: ${describeError(error)}`);
+      this.setState({ switchTarget: null });
       return;
     }
-    this.setState({ language, isArabic: arabic });
+    this.setState({ language, isArabic: arabic, switchTarget: null });
   }
 
   /** A menu button: the location gate, then the entry's screen on top of home. */

@@ -19,6 +19,7 @@ import {
   useEffect,
   useState,
 } from "react";
+import { navigation, usePage } from "../core/navigation";
 import { ScreenLoader } from "../core/screenLoader";
 import type { Language } from "../core/session";
 import { direction, pair, pick } from "../core/texts";
@@ -32,7 +33,7 @@ import { PageLoading } from "./PageLoading";
  * failure page is first shown (from the worker's shell once the app is installed); should even that
  * fail, a plain bar with the title stands in.
  */
-function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
+function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean; showBack?: boolean }) {
   return (
     <Box component="header" sx={{ backgroundColor: APP_BLUE, color: "#fff", px: 2, py: 2 }}>
       <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 500 }} dir={direction(isArabic)}>
@@ -41,8 +42,9 @@ function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean }) 
     </Box>
   );
 }
-const loadAppBar = (): Promise<{ default: ComponentType<{ title: string; isArabic: boolean }> }> =>
-  import("./ShellAppBar").then((module) => ({ default: module.ShellAppBar }));
+const loadAppBar = (): Promise<{
+  default: ComponentType<{ title: string; isArabic: boolean; showBack?: boolean }>;
+}> => import("./ShellAppBar").then((module) => ({ default: module.ShellAppBar }));
 const FailureAppBar = lazy(() => loadAppBar().catch(() => ({ default: PlainAppBar })));
 
 export const ScreenLoadTexts = {
@@ -116,6 +118,7 @@ function LazyScreenView({
   screenProps: object;
 }) {
   const opening = useContext(OpeningContext);
+  const page = usePage();
   // Counts the loads that finished, to draw the screen once its code is in.
   const [, setLoads] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -147,6 +150,8 @@ function LazyScreenView({
     <ScreenLoadFailed
       title={opening?.title ?? options.title ?? ""}
       isArabic={isArabic}
+      // Read when the failure is drawn; a page's place in the stack does not change under it.
+      showBack={navigation.entries()[0]?.key !== page.key}
       onRetry={() => {
         setFailed(false);
         setAttempt((n) => n + 1);
@@ -159,10 +164,12 @@ function LazyScreenView({
 export function ScreenLoadFailed({
   title,
   isArabic,
+  showBack = true,
   onRetry,
 }: {
   title: string;
   isArabic: boolean;
+  showBack?: boolean;
   onRetry: () => void;
 }) {
   return (
@@ -172,7 +179,7 @@ export function ScreenLoadFailed({
       sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}
     >
       <Suspense fallback={<PlainAppBar title={title} isArabic={isArabic} />}>
-        <FailureAppBar title={title} isArabic={isArabic} />
+        <FailureAppBar title={title} isArabic={isArabic} showBack={showBack} />
       </Suspense>
       <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
         <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>

@@ -2,10 +2,11 @@
  * The shell's pages as elements to put on the navigation stack. Each screen's code is loaded when its
  * page is first drawn, so the splash, the first screen, stays small.
  */
+import { APP_TITLE } from "../core/theme";
 import { lazyScreen } from "./lazyScreen";
 
-const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true });
-const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen");
+const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true, title: APP_TITLE });
+const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen", { title: APP_TITLE });
 
 /** Starts loading the login screen's code while the splash still checks the session. */
 export function preloadLogin(): void {
