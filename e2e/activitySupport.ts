@@ -73,3 +73,12 @@ export async function arrowOnTheLeft(field: Locator): Promise<boolean> {
   if (!box || !arrow) return false;
   return arrow.x + arrow.width / 2 < box.x + box.width / 2;
 }
+
+/** Whether a field's label sits on the right half of the field, as it must on a right-to-left screen. */
+export async function labelOnTheRight(page: Page, label: string): Promise<boolean> {
+  const labelBox = await page.locator("label", { hasText: label }).last().boundingBox();
+  const field = page.locator(".MuiFormControl-root", { has: page.locator("label", { hasText: label }) }).last();
+  const box = await field.boundingBox();
+  if (!labelBox || !box) return false;
+  return labelBox.x + labelBox.width / 2 > box.x + box.width / 2;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { departByApi } from "./activityApi";
-import { arrowOnTheLeft, livePosition, openHub, rows, textLeft } from "./activitySupport";
+import { arrowOnTheLeft, labelOnTheRight, livePosition, openHub, rows, textLeft } from "./activitySupport";
 import { type Harness, startHarness } from "./harness";
 import { feedPicture } from "./photoSupport";
 import { appErrors, settle } from "./shellSupport";
@@ -133,6 +133,7 @@ describe("reach, start, cancel", () => {
     const [digits, unit] = [await textLeft(direct, "0."), await textLeft(direct, " m")];
     expect(digits !== null && unit !== null && digits < unit, await direct.innerText()).toBe(true);
     expect(await arrowOnTheLeft(page.getByRole("combobox").last())).toBe(true);
+    expect(await labelOnTheRight(page, "سبب إضافة الفني")).toBe(true);
     expect(appErrors(errors)).toEqual([]);
     gps.stop();
     await context.close();

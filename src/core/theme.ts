@@ -15,8 +15,22 @@ export const appTheme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
-    // The theme itself stays left to right (screens set their direction with `dir`), so a drop-down's
-    // arrow and the room kept for it are moved to the left edge on right-to-left screens here.
+    // The theme itself stays left to right (screens set their direction with `dir`), so a field's label,
+    // the gap cut for it in the outline, and a drop-down's arrow with the room kept for it are moved to
+    // the right-to-left side here.
+    MuiInputLabel: {
+      styleOverrides: {
+        root: ({ ownerState }) => ({
+          '[dir="rtl"] &': {
+            left: "auto",
+            // twice the label's own shift, which still moves it to the right
+            right: ownerState.variant === "outlined" ? 28 : ownerState.variant === "filled" ? 24 : 0,
+            transformOrigin: "top right",
+          },
+        }),
+      },
+    },
+    MuiOutlinedInput: { styleOverrides: { notchedOutline: { '[dir="rtl"] &': { textAlign: "right" } } } },
     MuiSelect: {
       styleOverrides: {
         icon: ({ ownerState }) => ({
