@@ -46,6 +46,11 @@ export interface Harness {
    * `pathPrefix` are answered with `status` instead of reaching their route.
    */
   failNext(method: string, pathPrefix: string, status?: number, count?: number): void;
+  /**
+   * The next `count` requests of `method` whose URL starts with `pathPrefix` reach their route (which
+   * stores its work) and then lose their answer: the page sees a network error.
+   */
+  loseAnswerNext(method: string, pathPrefix: string, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -118,6 +123,9 @@ export async function startHarness(
     },
     failNext(method, pathPrefix, status = 500, count = 1) {
       server.ctx.testFaults?.failNext(method, pathPrefix, status, count);
+    },
+    loseAnswerNext(method, pathPrefix, count = 1) {
+      server.ctx.testFaults?.loseAnswerNext(method, pathPrefix, count);
     },
     async close() {
       try {

@@ -22,3 +22,15 @@ test("a server not built for tests has no faults", async () => {
   app = await testApp();
   expect(app.ctx.testFaults).toBeNull();
 });
+
+test("a lost answer reaches its route and the client sees a network error", async () => {
+  app = await testApp({ testFaults: true });
+  const faults = app.ctx.testFaults!;
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  faults.loseAnswerNext("GET", "/api/appversions");
+  await expect(fetch(`http://127.0.0.1:${port}/api/appversions/latest`)).rejects.toThrow();
+  expect(faults.answered).toEqual(["GET /api/appversions/latest lost 200"]);
+  expect((await fetch(`http://127.0.0.1:${port}/api/appversions/latest`)).status).toBe(200);
+});
