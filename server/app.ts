@@ -10,6 +10,7 @@ import { type AuthUser, createAuthTables, Forbidden, Unauthorized, userForReques
 import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
+import { registerRights } from "./rights";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
 import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
@@ -237,6 +238,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   registerAnswerCompression(app);
   ctx.testFaults?.install(app);
   await registerUploads(app, ctx.uploads);
+  registerRights(app, ctx);
   for (const module of routeModules) await module.register(app, ctx);
 
   if (options.distDir && existsSync(options.distDir)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { multipart, type Part } from "../multipartTestSupport";
 import { nextReportId, registerReportKind } from "../reports";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
 import { UPLOAD_BODY_LIMIT } from "../uploads";
 
 let app: TestApp;
@@ -11,6 +11,7 @@ let auditor: LoginAnswer;
 beforeEach(async () => {
   app = await testApp();
   flm = await login(app, "flm");
+  makeActivityLive(app, 1);
   auditor = await login(app, "auditor");
 });
 afterEach(async () => {
@@ -80,7 +81,7 @@ describe("upload and list", () => {
   });
 
   test("a report of another user, or no report, is answered like a missing one", async () => {
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     const reportId = await ohsReport();
     expect((await upload(engineer.token, String(reportId))).statusCode).toBe(404);
     expect((await upload(flm.token, "999999")).statusCode).toBe(404);
