@@ -324,7 +324,7 @@ export const activityTrackerModule: RouteModule = {
         const id = idParam((request.params as { id?: unknown }).id);
         ownTracker(db, user, id);
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         db.prepare(`UPDATE activity_trackers SET ${column} = ? WHERE id = ?`).run(stored.url, id);
         return reply.code(201).send({ id, [key]: stored.url });
       });

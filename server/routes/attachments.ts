@@ -66,7 +66,7 @@ export const attachmentsModule: RouteModule = {
       const uploadDate = dateTimeText(form.fields.get("uploadDate"), "uploadDate");
       const file = requiredFile(form);
       requireWritable(db, user, ownReport(db, user, reportId, false), reportId);
-      const stored = await ctx.uploads.save(file.data, file.filename);
+      const stored = await ctx.uploads.keep(file);
       const result = insert.run(
         reportId,
         stored.url,

@@ -250,14 +250,18 @@ describe("failed logins are limited", () => {
     // Without a trusted proxy the header is the client's own claim and changes nothing.
     ["no trusted proxy: a forwarded address is ignored", undefined, 429],
     ["behind the trusted proxy: each phone is its own address", "127.0.0.1", 200],
-  ])("%s", async (_, trustProxy, status) => {
-    app = await testApp(trustProxy ? { trustProxy } : {});
-    for (let i = 0; i < 100; i += 1) {
-      await attempt(`nobody${i}`, "wrong", "127.0.0.1", { "x-forwarded-for": "192.0.2.1" });
-    }
-    const other = await attempt("engineer", TEST_PASSWORD, "127.0.0.1", { "x-forwarded-for": "192.0.2.2" });
-    expect(other.statusCode).toBe(status);
-  }, 60_000);
+  ])(
+    "%s",
+    async (_, trustProxy, status) => {
+      app = await testApp(trustProxy ? { trustProxy } : {});
+      for (let i = 0; i < 100; i += 1) {
+        await attempt(`nobody${i}`, "wrong", "127.0.0.1", { "x-forwarded-for": "192.0.2.1" });
+      }
+      const other = await attempt("engineer", TEST_PASSWORD, "127.0.0.1", { "x-forwarded-for": "192.0.2.2" });
+      expect(other.statusCode).toBe(status);
+    },
+    60_000,
+  );
 
   test("hashes in flight are bounded: past the queue a login is answered 429 at once", async () => {
     app = await testApp();

@@ -265,7 +265,7 @@ export const subcontractorsModule: RouteModule = {
         const user = ctx.requireUser(request);
         const contract = ownContract(user.id, idParam((request.params as { id?: unknown }).id));
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setReceipt.run(stored.url, contract.id);
         return reply.code(201).send({ receiptImage: stored.url });
       },
