@@ -14,6 +14,7 @@ import { installIdempotency } from "./idempotency";
 import { registerRights } from "./rights";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
+import { registerTextRules } from "./textRules";
 import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
 
 export interface ServerOptions {
@@ -256,6 +257,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   installIdempotency(app, ctx);
   await registerUploads(app, ctx.uploads);
   registerRights(app, ctx);
+  registerTextRules(app);
   for (const module of routeModules) await module.register(app, ctx);
 
   if (options.distDir && existsSync(options.distDir)) {
