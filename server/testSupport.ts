@@ -68,7 +68,7 @@ export function sharedBackend(userName?: string, options: Partial<ServerOptions>
   };
 }
 
-/** A fresh activity of a user at a site, for tests that file one record per activity. */
+/** A fresh live activity of a user at a site, for tests that file one record per activity. */
 export function newActivity(app: TestApp, engineerId: number, siteId = 101): number {
   const result = app.ctx.db
     .prepare(
@@ -76,5 +76,17 @@ export function newActivity(app: TestApp, engineerId: number, siteId = 101): num
        VALUES (?, 40, ?, (SELECT city_id FROM sites WHERE id = ?), ?)`,
     )
     .run(`TEST-${Math.random().toString(36).slice(2)}`, siteId, siteId, engineerId);
-  return Number(result.lastInsertRowid);
+  const id = Number(result.lastInsertRowid);
+  makeActivityLive(app, id);
+  return id;
+}
+
+/** Gives a seeded activity a roadmap entry, so its reports are those of a live activity again. */
+export function makeActivityLive(app: TestApp, trackerId: number): void {
+  const { engineer } = app.ctx.db
+    .prepare("SELECT engineer_id AS engineer FROM activity_trackers WHERE id = ?")
+    .get(trackerId) as { engineer: number };
+  app.ctx.db
+    .prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, 3)")
+    .run(engineer, trackerId);
 }
