@@ -65,6 +65,8 @@ export interface DepartDraft {
   activityId: number | null;
   children: DepartChildren;
   record: SubmitRecord;
+  /** When the draft was last written (ms); set on every save. */
+  savedAt?: number;
 }
 
 export const ACTIVITY_STEP = "activity";
@@ -257,6 +259,31 @@ export async function sendDepartChildren(
 }
 
 /**
+ * The roadmap entry of a depart whose record is in and whose entry is not (the page reloaded between
+ * the two): sent from the draft under its first key, so the activity becomes the live one. True when
+ * the entry is in.
+ */
+export async function completeDraftRoadmap(draft: DepartDraft, token: string): Promise<boolean> {
+  const activityId = acceptedAnswer<number>(draft.record, ACTIVITY_STEP);
+  if (typeof activityId !== "number" || isAccepted(draft.record, ROADMAP_STEP)) return false;
+  if (platform.clock.now() - (draft.savedAt ?? 0) > DRAFT_ROADMAP_LIMIT_MS) return false;
+  let record = draft.record;
+  const save = async (next: SubmitRecord) => {
+    record = next;
+    await saveDepartDraft({ ...draft, activityId, record });
+  };
+  const sent = await sendDepartChildren(
+    record,
+    activityId,
+    draft.userId,
+    { references: [], primaryRigger: "", extraRequests: [] },
+    token,
+    { save, progress: () => undefined, message: (text) => log(`[ACTIVITIES] roadmap entry refused: ${text}`) },
+  );
+  return sent.allIn;
+}
+
+/**
  * The new reference's id from its answer. An answer the app cannot read does not mean the reference is
  * missing (the backend took it): the activity's references are read back and the line's own is found,
  * so the reference is never posted a second time.
@@ -289,8 +316,11 @@ export function findReference(references: readonly unknown[], line: DepartRefere
 
 export async function saveDepartDraft(draft: DepartDraft): Promise<void> {
   const prefs = await getPrefs();
-  await prefs.setString(DEPART_DRAFT_KEY, JSON.stringify(draft));
+  await prefs.setString(DEPART_DRAFT_KEY, JSON.stringify({ ...draft, savedAt: platform.clock.now() }));
 }
+
+/** A depart left longer ago than this is not completed on its own any more (the keys are kept as long). */
+export const DRAFT_ROADMAP_LIMIT_MS = 24 * 60 * 60 * 1000;
 
 export async function clearDepartDraft(): Promise<void> {
   try {
@@ -344,5 +374,6 @@ export function parseDepartDraft(value: unknown): DepartDraft | null {
       extraRequests,
     },
     record: parseSubmitRecord(value.record),
+    savedAt: typeof value.savedAt === "number" ? value.savedAt : 0,
   };
 }
