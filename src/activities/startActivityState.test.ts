@@ -5,6 +5,7 @@ import { SafeHttp } from "../core/safeHttp";
 import { setControllerText } from "../core/textController";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeClock, type FakeHttp, type FakeLocation, installFakes, json, text } from "../platform/fakes";
+import { HttpError } from "../platform/http";
 import { setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { API, bodyOf, pathOf, storeActivitySession } from "./activityTestSupport";
@@ -216,6 +217,27 @@ describe("the rigger card", () => {
     expect(http.requests.filter((r) => r.method === "POST")).toEqual([]);
   });
 
+  test("a request whose answer was lost goes again under its key; a changed reason is a new request", async () => {
+    const keys: unknown[] = [];
+    http.on("POST", `${API}/riggerrequests`, (request) => {
+      keys.push(request.headers?.["Idempotency-Key"]);
+      if (keys.length === 1) throw new HttpError("noConnection", "lost");
+      return keys.length === 2 ? text(500) : json(201, { newId: 1 });
+    });
+    await open();
+    screen.riggers.choose("1012");
+    setControllerText(screen.riggers.reason, "more hands");
+    await screen.riggers.requestExtraRigger();
+    expect(snacks.at(-1)).toBe("Network Error");
+    await screen.riggers.requestExtraRigger();
+    setControllerText(screen.riggers.reason, "two more hands");
+    await screen.riggers.requestExtraRigger();
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(snacks.at(-1)).toBe("Rigger requested successfully!");
+  });
+
   test("a failed request keeps the choice and the reason", async () => {
     http.on("POST", `${API}/riggerrequests`, text(500));
     await open();
@@ -236,7 +258,7 @@ describe("the rigger card", () => {
     http.on("POST", `${API}/Auth/refresh`, text(401));
     TokenUpdater.reset();
     await screen.riggers.requestExtraRigger();
-    expect(snacks.at(-1)).toBe("Session expired. Please login again.");
+    expect(snacks.at(-1)).toBe("Session expired.");
     expect(http.requests.filter((r) => r.method === "POST" && r.url.includes("riggerrequests"))).toEqual([]);
   });
 
