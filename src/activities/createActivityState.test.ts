@@ -184,6 +184,9 @@ describe("lookups", () => {
     await flushMicrotasks();
     const last = http.requests.filter((r) => r.url.includes("/tickettypes")).at(-1);
     expect(last?.url).toBe(`${API}/tickettypes?departmentId=2&customerId=1`);
+    const lookups = http.requests.filter((r) => /\/ticket(types|names)/.test(r.url));
+    expect(lookups.length).toBeGreaterThan(0);
+    for (const lookup of lookups) expect(lookup.headers).toEqual({ Authorization: "Bearer tok-1" });
     expect(form.state.ticketTypes).toEqual([{ id: 11, name: "Preventive Maintenance" }]);
     form.chooseTicketType(11);
     await flushMicrotasks();

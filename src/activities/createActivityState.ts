@@ -454,7 +454,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     const fetchTypes = async (departmentId: number | null, customerId: number | undefined) => {
       const params: Record<string, number | undefined> = { departmentId: departmentId ?? undefined, customerId };
       try {
-        const answer = await getJson(`/tickettypes${query(params)}`, token);
+        const answer = await getJson(`/tickettypes${query(params)}`, token, authOnlyHeaders(token));
         if (answer.status !== 200) {
           failed = true;
           this.showSnack(String(answer.status));
@@ -473,7 +473,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     for (const id of allowedTicketTypeIds(this.state.departmentId)) {
       if (mergeTicketTypes(answers).some((t) => parseIntOrNull(t.id) === id)) continue;
       try {
-        const answer = await getJson(`/tickettypes/${seg(id)}`, token);
+        const answer = await getJson(`/tickettypes/${seg(id)}`, token, authOnlyHeaders(token));
         if (answer.status === 200) answers.push(answer.body);
         else log(`[CREATE] ticket type ${id} -> ${answer.status}`);
       } catch (error) {
@@ -503,7 +503,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     const load = ++this.loads.ticketNames;
     const token = await this.validToken();
     try {
-      const answer = await getJson(`/ticketnames${query({ ticketTypeId })}`, token);
+      const answer = await getJson(`/ticketnames${query({ ticketTypeId })}`, token, authOnlyHeaders(token));
       if (load !== this.loads.ticketNames) return;
       if (answer.status !== 200) {
         this.showSnack(String(answer.status));

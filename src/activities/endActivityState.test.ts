@@ -25,6 +25,7 @@ import {
   finishedRecord,
   statusDepartmentIds,
   uploadPercentCentre,
+  workOrderText,
   uploadPercentText,
 } from "./endActivityState";
 
@@ -205,6 +206,17 @@ describe("opening", () => {
     },
   );
 
+  test.each([
+    ["an object", json(200, { id: 5, activityId: 77, roadmapStatusId: 3 })],
+    ["a number", json(200, 3)],
+  ])("a roadmap answer that is %s is a network error, not an absent activity", async (_name, answer) => {
+    http.on("GET", `${API}/activityroadmaps`, answer);
+    await open();
+    expect(snacks).toContain("Network Error");
+    expect(snacks).not.toContain("No active roadmaps found!");
+    expect(screen.guard.isStarted).toBe(false);
+  });
+
   test("no started entry: the message, no session, and the guard never starts", async () => {
     http.on("GET", `${API}/activityroadmaps`, json(200, [{ id: 4, activityId: 70, roadmapStatusId: 1 }]));
     await open();
@@ -259,6 +271,15 @@ describe("finish", () => {
     expect(snacks).toEqual(["Activity Finished Successfully!"]);
     expect(navigation.depth()).toBe(1);
     expect(screen.state).toMatchObject({ loading: false, busy: false });
+  });
+
+  test.each([
+    [undefined, "null"],
+    [null, "null"],
+    ["PM-1", "PM-1"],
+    [42, "42"],
+  ])("a work order of %j is listed as %s", (woId, shown) => {
+    expect(workOrderText(woId)).toBe(shown);
   });
 
   test("a record that lacks the keys gains them at its end, in order; present keys keep their place", () => {

@@ -145,6 +145,11 @@ export function collectStatuses(collected: { id: number; name: string }[], seen:
   }
 }
 
+/** A reference's work order as the customer list writes it: a missing one reads "null", like a null one. */
+export function workOrderText(woId: unknown): string {
+  return woId === undefined ? "null" : String(woId);
+}
+
 /** The progress text rounds the percentage; the indicator's centre truncates it. */
 export function uploadPercentText(fraction: number): number {
   return Math.round(fraction * 100);
@@ -324,7 +329,8 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
         this.say(CommonTexts.httpError(answer.status));
         return;
       }
-      const entries = (Array.isArray(answer.body) ? answer.body : []).filter(isJsonObject);
+      if (!Array.isArray(answer.body)) throw new TypeError("the roadmap answer is not a list");
+      const entries = answer.body.filter(isJsonObject);
       const started = entries.find(
         (e) => parseIntOrNull(e.roadmapStatusId) === 3 || stringOr(e.roadmapStatusName) === "Started",
       );

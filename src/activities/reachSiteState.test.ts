@@ -148,6 +148,13 @@ describe("opening", () => {
     expect(http.requests.find((r) => r.url.includes("/Customers"))?.headers).toEqual({ Authorization: "Bearer tok-1" });
   });
 
+  test("a roadmap answer that is not a list is a network error", async () => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, { id: 5, activityId: 77, roadmapStatusId: 1 }));
+    await open();
+    expect(snacks).toContain("Network Error");
+    expect(screen.state.activityId).toBeNull();
+  });
+
   test("the road route is asked for until the first road answer, never after", async () => {
     http.on("GET", ROUTE_URL, text(503));
     await open();

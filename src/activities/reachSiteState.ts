@@ -323,7 +323,8 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
         this.showSnack(String(answer.status));
         return;
       }
-      const entry = chooseReachEntry(Array.isArray(answer.body) ? answer.body : []);
+      if (!Array.isArray(answer.body)) throw new TypeError("the roadmap answer is not a list");
+      const entry = chooseReachEntry(answer.body);
       if (entry) this.setState({ roadmapId: parseIntOrNull(entry.id), activityId: parseIntOrNull(entry.activityId) });
     } catch (error) {
       log(`[REACH] roadmap failed: ${describeError(error)}`);

@@ -117,6 +117,9 @@ describe("start", () => {
     ["resultCode 0 with a message", json(200, { resultCode: 0, message: "Already started" }), "Already started", 3],
     ["resultCode 0 without one", json(200, { resultCode: 0 }), "Failed to update roadmap entry.", 3],
     ["a refusal", text(409), "409", 3],
+    ["JSON null", json(200, null), "Network Error", 3],
+    ["a JSON list", json(200, [{ resultCode: 1 }]), "Network Error", 3],
+    ["a JSON number", json(200, 1), "Network Error", 3],
   ])("the roadmap answer %s", async (_name, answer, message, depth) => {
     http.on("PUT", `${API}/activityroadmaps/5`, answer);
     await open();
