@@ -25,8 +25,8 @@ import {
   finishedRecord,
   statusDepartmentIds,
   uploadPercentCentre,
-  workOrderText,
   uploadPercentText,
+  workOrderText,
 } from "./endActivityState";
 
 const SITE = { latitude: 33.3189, longitude: 44.3702 };
