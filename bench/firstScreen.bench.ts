@@ -139,12 +139,13 @@ async function scriptsBefore(page: Page, until: number): Promise<ScriptLoad[]> {
 async function openAndLogIn(page: Page, requests: Array<{ at: number; url: string }>): Promise<RunResult> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
-  // The browser's own network log, as its developer tools count it: every script of the context (the
-  // service worker's too) with its headers and its body as transferred.
+  // The browser's own network log, as its developer tools count it: every script of the page, its
+  // workers and the service worker's own script, with headers and body as transferred.
   const fetched: Array<Promise<{ startedAt: number; load: ScriptLoad } | null>> = [];
   const onFinished = (request: Request) => {
     const path = new URL(request.url()).pathname;
-    if (!path.endsWith(".js")) return;
+    // The worker's own script counts; what it fetches to keep the shell is not waited for by the login.
+    if (!path.endsWith(".js") || request.serviceWorker()) return;
     fetched.push(
       request
         .sizes()
