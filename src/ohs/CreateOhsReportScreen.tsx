@@ -184,7 +184,11 @@ function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: 
         {s.photosAllowed && (
           <FormControlLabel
             control={
-              <Checkbox checked={s.photoNotAllowed} onChange={(e) => screen.setPhotoNotAllowed(e.target.checked)} />
+              <Checkbox
+                checked={s.photoNotAllowed}
+                disabled={!screen.remarksEditable}
+                onChange={(e) => screen.setPhotoNotAllowed(e.target.checked)}
+              />
             }
             label={<Typography sx={{ color: "#d32f2f", fontWeight: 700 }}>{CreateTexts.photoNotAllowed}</Typography>}
           />
@@ -448,7 +452,7 @@ function SubmitBar({ screen }: { screen: CreateOhsReportState }) {
           {CreateTexts.failedPhotosBanner(failedNames)}
         </Typography>
       ) : (
-        s.progress.reportId !== null && (
+        screen.filedReportId !== null && (
           <Typography sx={{ fontSize: 12, color: "#ef6c00", mb: 0.5 }}>{CreateTexts.resumeBanner}</Typography>
         )
       )}

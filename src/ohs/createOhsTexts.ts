@@ -74,6 +74,7 @@ export const CreateTexts = {
   tooSlow: "Server is taking too long to respond. Please check your connection.",
   networkError: "Network Error",
   submitted: "OHS Report submitted successfully!",
+  alreadyFiled: "An OHS report for this activity was filed already.",
   photosFailed: (names: string[]) =>
     `${names.length === 1 ? "1 photo was" : `${names.length} photos were`} not uploaded: ${names.join(", ")}. Press SUBMIT to send ${names.length === 1 ? "it" : "them"} again.`,
   failedPhotosBanner: (names: string[]) => `Not uploaded yet: ${names.join(", ")}`,
