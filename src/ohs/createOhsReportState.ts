@@ -35,6 +35,7 @@ import { isTimeout } from "../platform/http";
 import type { Position, PositionSubscription } from "../platform/location";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { existingIdOf } from "./conflictAnswer";
 import { CreateTexts, PHOTO_SLOTS, type PhotoSlot, slotCaption } from "./createOhsTexts";
 import {
   ANSWERS_STEP,
@@ -164,17 +165,6 @@ function initialFields(): CreateOhsFields {
     submit: noSubmit(),
     failedPhotos: [],
   };
-}
-
-/** The id the backend names in a 409 answer: the record that already exists. */
-export function existingIdOf(body: string): number | null {
-  const answer = asObject(decodeJson(body));
-  if (!answer) return null;
-  for (const key of ["newId", "id", "existingId"]) {
-    const id = parseIntOrNull(answer[key]);
-    if (id !== null && id > 0) return id;
-  }
-  return null;
 }
 
 /** A broken answer of a read that the opening depends on. */
