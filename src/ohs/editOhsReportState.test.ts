@@ -212,21 +212,38 @@ describe("resubmit", () => {
     expect(popped).toEqual([true]);
   });
 
-  test("a refused write is shown, nothing is watched, the form and photo stay; the retry finishes", async () => {
-    const { screen, shown } = await editable();
-    photos.queuePictures(1);
-    await screen.captureArchivePhoto();
-    photos.uploadAnswers.push(500);
-    await screen.submitUpdates();
-    expect(shown).toEqual(["Error updating report: A photo was refused (HTTP Error: 500)"]);
-    expect(watch.watched).toEqual([]);
-    expect(popped).toEqual([]);
-    expect(screen.state.newImagePaths).toHaveLength(1);
-    await screen.submitUpdates();
-    expect(photos.uploads).toHaveLength(2);
-    expect(requestsTo(http, "PUT", "/ohsreportstatuses")).toHaveLength(3);
-    expect(popped).toEqual([true]);
-  });
+  test.each([
+    ["a photo", () => photos.uploadAnswers.push(500), "A photo was refused (HTTP Error: 500)"],
+    [
+      "an answer",
+      () => {
+        let refusals = 1;
+        http.on("PUT", `${API}/ohsreportstatuses`, () => (refusals-- > 0 ? json(409, {}) : json(200, {})));
+      },
+      "An answer was refused (HTTP Error: 409)",
+    ],
+  ])(
+    "%s refused: the report is not sent back to the auditor, nothing is watched; the retry finishes",
+    async (_what, refuse, message) => {
+      const { screen, shown } = await editable();
+      photos.queuePictures(1);
+      await screen.captureArchivePhoto();
+      refuse();
+      await screen.submitUpdates();
+      expect(shown).toEqual([`Error updating report: ${message}`]);
+      expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(0);
+      expect(watch.watched).toEqual([]);
+      expect(popped).toEqual([]);
+      expect(screen.state.newImagePaths).toHaveLength(1);
+      await screen.submitUpdates();
+      expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(1);
+      expect(popped).toEqual([true]);
+      // A photo sent again carries the key of its first attempt.
+      const keys = photos.uploads.map((u) => u.idempotencyKey);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
 
   test("a refused report write is not a success either", async () => {
     http.on("PUT", /\/api\/ohsreports\/40$/, json(404, {}));

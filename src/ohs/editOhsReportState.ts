@@ -2,8 +2,9 @@
  * The Edit OHS Report screen: one report of the archive with its activity, answers, remark and photos,
  * and the user's distance to the site. It may be changed only while its activity is live and the user
  * is within the site's range; "Submit Updates" sends every answer, the new photos and the report, which
- * then waits for the auditor again and is watched again. Success comes only when every write is in; a
- * retry sends again only what was refused (the keyed layer replays the writes already accepted).
+ * then waits for the auditor again and is watched again. The report goes back to the auditor only once
+ * every answer and photo is in, and success comes only when every write is in; a retry sends again only
+ * what was refused, each photo with the Idempotency-Key of its first attempt.
  */
 import {
   apiUrl,
@@ -19,6 +20,14 @@ import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
+import {
+  acceptStep,
+  dropStep,
+  emptySubmitRecord,
+  isAccepted,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { haversineDistance } from "../location/distance";
@@ -172,8 +181,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
   private token: string;
   private positionSubscription: PositionSubscription | null = null;
   private reportData: JsonObject = {};
-  /** Of this screen's photos, those the backend accepted (a retry does not send them again). */
-  private uploadedPaths = new Set<string>();
+  /** The photo uploads of this screen: each one's key, and those the backend accepted. */
+  private uploads: SubmitRecord = emptySubmitRecord();
   private readonly popSelf: (result: unknown) => void;
   /** The photo downloads started by the last load (they run after it, one at a time). */
   imageDownloads: Promise<void> = Promise.resolve();
@@ -496,7 +505,7 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     const path = this.state.newImagePaths[index];
     if (path === undefined) return;
     void this.deps.photos.remove(path).catch(() => undefined);
-    this.uploadedPaths.delete(path);
+    this.uploads = dropStep(this.uploads, path);
     this.setState((s) => ({ newImagePaths: s.newImagePaths.filter((_, i) => i !== index) }));
   }
 
@@ -541,12 +550,23 @@ export class EditOhsReportState extends ScreenState<EditFields> {
           refused.push(EditTexts.refusedWrite("An answer", response.status));
       }
 
-      const toUpload = this.state.newImagePaths.filter((path) => !this.uploadedPaths.has(path));
+      const toUpload = this.state.newImagePaths.filter((path) => !isAccepted(this.uploads, path));
       for (const [index, path] of toUpload.entries()) {
         this.setState({ loadingText: EditTexts.uploadingImage(index + 1, toUpload.length) });
-        const response = await this.deps.photos.upload(this.report.id, path, token);
-        if (isWriteSuccessOrNoContent(response.status)) this.uploadedPaths.add(path);
+        const prepared = prepareStep(this.uploads, path);
+        this.uploads = prepared.record;
+        const response = await this.deps.photos.upload(this.report.id, path, token, {
+          idempotencyKey: prepared.step.key,
+        });
+        if (isWriteSuccessOrNoContent(response.status)) this.uploads = acceptStep(this.uploads, path);
         else refused.push(EditTexts.refusedWrite("A photo", response.status));
+      }
+
+      // The report goes back to the auditor only with every answer and photo in: sent earlier, it
+      // would wait for approval while parts of it are missing and nobody watches it.
+      if (refused.length > 0) {
+        this.showSnack(EditTexts.updateError(refused.join("; ")));
+        return;
       }
 
       this.setState({ loadingText: EditTexts.updatingReport });
@@ -571,7 +591,7 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       this.report.remark = this.remarksController.text;
       await this.deps.watch.watchReport(this.report.id, this.report.siteCode, this.report.activityTrackerId);
       this.deps.watch.startWatcher();
-      this.uploadedPaths.clear();
+      this.uploads = emptySubmitRecord();
       this.setState({ newImagePaths: [] });
       this.showSnack(EditTexts.updated);
       if (this.mounted) this.popSelf(true);
