@@ -95,7 +95,13 @@ beforeEach(async () => {
   http.on(
     "GET",
     `${API}/attachments`,
-    json(200, [{ filePath: "uploads/a.webp" }, { filePath: "" }, { filePath: "https://files.example.com/b.webp" }]),
+    json(200, [
+      { filePath: "uploads/a.webp" },
+      { filePath: "" },
+      { filePath: "null" },
+      { filePath: " string " },
+      { filePath: "https://files.example.com/b.webp" },
+    ]),
   );
   http.on("PUT", `${API}/ohsreportstatuses`, json(200, {}));
   http.on("PUT", /\/api\/ohsreports\/40$/, json(200, {}));

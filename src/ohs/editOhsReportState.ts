@@ -12,7 +12,7 @@ import {
   isWriteSuccessOrNoContent,
   query,
   readHeaders,
-  resolveFileUrl,
+  resolveAttachmentUrl,
   seg,
 } from "../core/api";
 import { decodeJson, isJsonObject, type JsonObject } from "../core/coerce";
@@ -382,8 +382,9 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       const urls: string[] = [];
       for (const row of strictList(answer.body)) {
         const path = typeof row.filePath === "string" ? row.filePath.trim() : "";
-        // An absolute address is kept; a path is joined to the file base.
-        if (path !== "") urls.push(resolveFileUrl(path));
+        // An absolute address is kept; a path is joined to the file base; a placeholder is no photo.
+        const url = resolveAttachmentUrl(path);
+        if (url !== "") urls.push(url);
       }
       this.setState({ imageUrls: urls });
     });
