@@ -305,7 +305,13 @@ function FormPage({ screen, photos }: { screen: CreateOhsReportState; photos: Re
           controller={screen.remarksController}
           label={CreateTexts.remarks}
           disabled={!screen.remarksEditable}
-          helperText={screen.remarksEditable ? undefined : CreateTexts.remarksFiled}
+          helperText={
+            screen.remarksEditable
+              ? undefined
+              : screen.filedReportId !== null
+                ? CreateTexts.remarksFiled
+                : CreateTexts.remarksSending
+          }
           slotProps={{ htmlInput: { maxLength: REMARKS_MAX_LENGTH } }}
           multiline
           maxRows={4}

@@ -54,6 +54,7 @@ export const CreateTexts = {
   otherPhoto: (n: number) => `Other Photo ${n}`,
   remarks: "Remarks",
   remarksFiled: "Sent with the report. Change it later from the OHS reports archive.",
+  remarksSending: "Goes with the report as first sent. Change it later from the OHS reports archive.",
   submit: "SUBMIT",
   refreshLocation: "Refresh Location",
   fetchingGps: "Fetching best GPS location...",
