@@ -10,6 +10,7 @@ import { type AuthUser, createAuthTables, Forbidden, Unauthorized, userForReques
 import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
+import { installIdempotency } from "./idempotency";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
 import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
@@ -94,7 +95,8 @@ export const DEFAULT_LATEST_VERSION_CODE = 12;
 function contentSecurityPolicy(): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly (the picture encoder of browsers without a canvas WebP encoder) compiles only with this.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -236,6 +238,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
 
   registerAnswerCompression(app);
   ctx.testFaults?.install(app);
+  // Before the compression, so it keeps an answer as the route made it.
+  installIdempotency(app, ctx);
   await registerUploads(app, ctx.uploads);
   for (const module of routeModules) await module.register(app, ctx);
 
