@@ -9,7 +9,15 @@ import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { armFault, countRows, FAULT_KINDS, type FaultKind, tapTwice } from "./faults";
 import { type Harness, startHarness } from "./harness";
-import { answerPage, BGD103, LEAD_TRACKER_ID, openTab, SLOT_CAPTIONS, takeSlotPhoto } from "./ohsReportSupport";
+import {
+  answerPage,
+  BGD103,
+  LEAD_TRACKER_ID,
+  openTab,
+  SLOT_CAPTIONS,
+  storeThenReload,
+  takeSlotPhoto,
+} from "./ohsReportSupport";
 import { appErrors, login } from "./shellSupport";
 
 let harness: Harness | null = null;
@@ -72,9 +80,13 @@ const STEPS: Step[] = [
   { name: "a photo's upload", method: "POST", pathPrefix: "/api/attachments/upload" },
 ];
 
-const CASES: Array<[string, FaultKind, Step]> = STEPS.flatMap((step) =>
-  FAULT_KINDS.map((kind): [string, FaultKind, Step] => [step.name, kind, step]),
-);
+type Kind = FaultKind | "storedThenReload";
+
+const CASES: Array<[string, Kind, Step]> = [
+  ...STEPS.flatMap((step) => FAULT_KINDS.map((kind): [string, Kind, Step] => [step.name, kind, step])),
+  // The report stored, its answer lost, then the page reloaded: the form resumes its own report.
+  [STEPS[0].name, "storedThenReload", STEPS[0]],
+];
 
 test.each(CASES)("OHS submit, %s: %s, then the user retries", async (_name, kind, step) => {
   harness = await startHarness();
@@ -84,18 +96,20 @@ test.each(CASES)("OHS submit, %s: %s, then the user retries", async (_name, kind
   await openCreateScreen(page);
   const answered = await fillReport(page);
 
-  await armFault(h, page, kind, step);
+  if (kind === "storedThenReload") await storeThenReload(page, step);
+  else await armFault(h, page, kind, step);
   if (kind === "doubleTap") {
     await tapTwice(submitButton(page));
   } else {
     await submitButton(page).click();
   }
 
-  if (kind === "reload") {
+  if (kind === "reload" || kind === "storedThenReload") {
     await page.waitForLoadState();
     await page.getByRole("button", { name: "Create OHS Report" }).waitFor({ timeout: 30_000 });
     await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
-    await openCreateScreen(page);
+    await page.getByRole("button", { name: "Create OHS Report" }).click();
+    await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
     // Everything typed came back with the draft.
     await openTab(page, "Others");
     expect(await page.getByLabel("Remarks").inputValue()).toBe(REMARK);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../core/coerce";
 import type { FakeHttp, FakeLocation } from "../platform/fakes";
 import type { HttpRequest } from "../platform/http";
-import { EditOhsReportState } from "./editOhsReportState";
+import { getPrefs } from "../platform/registry";
+import { EditOhsReportState, editDraftKey } from "./editOhsReportState";
 import { archiveItemFrom, type OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import {
   API,
@@ -120,6 +121,12 @@ async function opened(report = row()) {
   return { screen, shown, report };
 }
 
+async function editable() {
+  const opening = await opened();
+  location.emit(location.position(SITE.latitude, SITE.longitude));
+  return opening;
+}
+
 describe("loading", () => {
   test("the report's parts, the refreshed comment, only answered items shown, attachment URLs resolved", async () => {
     const { screen, report } = await opened();
@@ -173,12 +180,6 @@ describe("loading", () => {
 });
 
 describe("resubmit", () => {
-  async function editable() {
-    const opening = await opened();
-    location.emit(location.position(SITE.latitude, SITE.longitude));
-    return opening;
-  }
-
   test("every answer, the new photo and the report are sent; waiting again and watched again", async () => {
     const { screen, shown, report } = await editable();
     screen.answer(1, 1);
@@ -268,5 +269,30 @@ describe("resubmit", () => {
     (screen as unknown as { setImageStatus(i: number, s: string): void }).setImageStatus(0, "ERROR");
     await screen.submitUpdates();
     expect(popped).toEqual([true]);
+  });
+});
+
+describe("a resubmit that stopped", () => {
+  test("comes back after a reload as typed, sends its photo again with the same key, and leaves no draft", async () => {
+    const first = await editable();
+    first.screen.answer(1, 1);
+    first.screen.remarksController.text = "Fixed the strap";
+    photos.queuePictures(1);
+    await first.screen.captureArchivePhoto();
+    photos.uploadAnswers.push(new Error("connection reset"));
+    await first.screen.submitUpdates();
+    expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(0);
+    first.screen.dispose();
+
+    const second = await editable();
+    expect(second.screen.state.answers.get(1)?.safetyStatusId).toBe(1);
+    expect(second.screen.remarksController.text).toBe("Fixed the strap");
+    expect(second.screen.state.newImagePaths).toEqual(first.screen.state.newImagePaths);
+    await second.screen.submitUpdates();
+    expect(photos.uploads).toHaveLength(2);
+    expect(photos.uploads[1].idempotencyKey).toBe(photos.uploads[0].idempotencyKey);
+    expect(bodyOf(requestsTo(http, "PUT", "/ohsreports/40")[0]).remark).toBe("Fixed the strap");
+    expect(popped).toEqual([true]);
+    expect((await getPrefs()).getString(editDraftKey(40))).toBeNull();
   });
 });

@@ -25,6 +25,7 @@ import {
   dropStep,
   emptySubmitRecord,
   isAccepted,
+  parseSubmitRecord,
   prepareStep,
   type SubmitRecord,
 } from "../core/submitRecord";
@@ -34,7 +35,7 @@ import { haversineDistance } from "../location/distance";
 import { LocationService } from "../location/locationService";
 import type { Position, PositionSubscription } from "../platform/location";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 
@@ -43,6 +44,44 @@ export const DOWNLOAD_LIMIT_MS = 30_000;
 export const EDIT_STREAM_INTERVAL_MS = 1_000;
 export const EDIT_DISTANCE_FILTER_M = 2;
 export const CACHE_DIRECTORY = "ohs_reports_cache";
+
+/**
+ * The resubmit's draft: from the first "Submit Updates" until the resubmit reaches its end, the edits
+ * (answers, remark, new photos) and the photo uploads' record are kept, so a reload in the middle loses
+ * nothing typed and sends no photo twice.
+ */
+export const editDraftKey = (reportId: number) => `ohs_report_edit_${reportId}`;
+
+interface EditDraft {
+  answers: Array<[number, number]>;
+  remark: string;
+  newImagePaths: string[];
+  uploads: SubmitRecord;
+}
+
+function parseEditDraft(text: string): EditDraft | null {
+  try {
+    const json = JSON.parse(text) as unknown;
+    if (!isJsonObject(json)) return null;
+    const answers = Array.isArray(json.answers)
+      ? json.answers.filter(
+          (pair): pair is [number, number] =>
+            Array.isArray(pair) && pair.length === 2 && pair.every((n) => typeof n === "number" && Number.isInteger(n)),
+        )
+      : [];
+    const paths = Array.isArray(json.newImagePaths)
+      ? json.newImagePaths.filter((path): path is string => typeof path === "string" && path !== "")
+      : [];
+    return {
+      answers,
+      remark: typeof json.remark === "string" ? json.remark : "",
+      newImagePaths: paths,
+      uploads: parseSubmitRecord(json.uploads),
+    };
+  } catch {
+    return null;
+  }
+}
 
 export interface SafetyCategory {
   id: number;
@@ -375,6 +414,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       this.setState({ answers });
     });
 
+    await this.step("draft", () => this.restoreDraft());
+
     this.setState({ loadingText: EditTexts.initializingImages });
     await this.step("attachments", async () => {
       const answer = await this.read(`/attachments${query({ reportId: report.id })}`, auth);
@@ -390,6 +431,35 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     });
     this.setState((s) => ({ imageStatuses: s.imageUrls.map(() => "WAITING"), loading: false }));
     this.imageDownloads = this.downloadReportImages();
+  }
+
+  /** A resubmit that did not reach its end comes back as it was typed. */
+  private async restoreDraft(): Promise<void> {
+    const text = (await getPrefs()).getString(editDraftKey(this.report.id));
+    const draft = text === null ? null : parseEditDraft(text);
+    if (!draft) return;
+    const paths: string[] = [];
+    for (const path of draft.newImagePaths) if (await this.deps.photos.exists(path)) paths.push(path);
+    this.uploads = draft.uploads;
+    this.remarksController.text = draft.remark;
+    this.setState((s) => {
+      const answers = new Map(s.answers);
+      for (const [itemId, statusId] of draft.answers) {
+        const stored = answers.get(itemId);
+        if (stored) answers.set(itemId, { ...stored, safetyStatusId: statusId });
+      }
+      return { answers, newImagePaths: paths };
+    });
+  }
+
+  private async writeDraft(): Promise<void> {
+    const draft: EditDraft = {
+      answers: [...this.state.answers].map(([itemId, answer]) => [itemId, answer.safetyStatusId]),
+      remark: this.remarksController.text,
+      newImagePaths: this.state.newImagePaths,
+      uploads: this.uploads,
+    };
+    await (await getPrefs()).setString(editDraftKey(this.report.id), JSON.stringify(draft));
   }
 
   /** The photos one by one into the documents cache; a cached file is shown without a request. */
@@ -535,6 +605,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     }
     this.setState({ submitting: true, loadingText: EditTexts.updatingStatuses });
     try {
+      // Everything typed is kept before the first request leaves: a reload in the middle finds it.
+      await this.writeDraft();
       const token = await TokenUpdater.getValidToken();
       this.token = token;
       if (token === "") {
@@ -556,11 +628,14 @@ export class EditOhsReportState extends ScreenState<EditFields> {
         this.setState({ loadingText: EditTexts.uploadingImage(index + 1, toUpload.length) });
         const prepared = prepareStep(this.uploads, path);
         this.uploads = prepared.record;
+        await this.writeDraft();
         const response = await this.deps.photos.upload(this.report.id, path, token, {
           idempotencyKey: prepared.step.key,
         });
-        if (isWriteSuccessOrNoContent(response.status)) this.uploads = acceptStep(this.uploads, path);
-        else refused.push(EditTexts.refusedWrite("A photo", response.status));
+        if (isWriteSuccessOrNoContent(response.status)) {
+          this.uploads = acceptStep(this.uploads, path);
+          await this.writeDraft();
+        } else refused.push(EditTexts.refusedWrite("A photo", response.status));
       }
 
       // The report goes back to the auditor only with every answer and photo in: sent earlier, it
@@ -593,6 +668,7 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       await this.deps.watch.watchReport(this.report.id, this.report.siteCode, this.report.activityTrackerId);
       this.deps.watch.startWatcher();
       this.uploads = emptySubmitRecord();
+      await (await getPrefs()).remove(editDraftKey(this.report.id));
       this.setState({ newImagePaths: [] });
       this.showSnack(EditTexts.updated);
       if (this.mounted) this.popSelf(true);
