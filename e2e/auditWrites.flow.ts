@@ -232,8 +232,13 @@ test("a questionnaire that failed to load refuses the submit; Retry loads it and
   await h.screenshot(page, "audit-lookups-failed");
   expect(countRows(h, "ohs_mgmt_reports", "activity_tracker_id = ?", activityId)).toBe(0);
   await page.getByTestId("lookups-failed").getByRole("button", { name: "Retry" }).click();
-  await page.getByTestId("lookups-failed").waitFor({ state: "detached" });
+  await page.getByTestId("category-chips").waitFor();
+  expect(await page.getByTestId("lookups-failed").count()).toBe(0);
+  await chips(page).first().click();
+  await page.getByTestId("question").first().waitFor();
   await answerAll(page);
+  await page.mouse.move(5, 100);
+  await expect.poll(() => page.locator(".MuiSnackbarContent-root").allTextContents(), { timeout: 30_000 }).toEqual([]);
   await submitButton(page).click();
   await menu(page).last().waitFor({ timeout: 60_000 });
   expect(countRows(h, "ohs_mgmt_reports", "activity_tracker_id = ?", activityId)).toBe(1);
