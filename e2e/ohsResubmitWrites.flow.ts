@@ -63,10 +63,10 @@ test.each(CASES)("OHS resubmit, %s: %s, then the user retries", async (_name, ki
   await openReport(page);
   await editReport(page);
   const status = () =>
-    (h.server.ctx.db.prepare("SELECT status, remark FROM ohs_reports WHERE id = ?").get(reportId) as {
+    h.server.ctx.db.prepare("SELECT status, remark FROM ohs_reports WHERE id = ?").get(reportId) as {
       status: number;
       remark: string;
-    });
+    };
 
   await armFault(h, page, kind, step);
   if (kind === "doubleTap") await tapTwice(submitButton(page));
