@@ -247,3 +247,45 @@ test("a questionnaire that failed to load refuses the submit; Retry loads it and
     .get(activityId) as { id: number };
   expect(countRows(h, "ohs_mgmt_report_statuses", "report_id = ?", audit.id)).toBe(countRows(h, "ohs_mgmt_items"));
 });
+
+test("a snag whose photo file is gone when the form comes back is marked, named at SUBMIT, and retaken", async () => {
+  harness = await startHarness();
+  const h = harness;
+  const activityId = await liveTeam(h);
+  const { page } = await h.newPage({ geolocation: SITE });
+  await login(page, "auditor");
+  await openAuditForm(page);
+  await fillAudit(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByText("OHS Management Report").waitFor();
+  // The system cleared the temporary files while the form was closed.
+  const removed = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("temporary");
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    const snags = names.filter((name) => name.startsWith("snag_"));
+    for (const name of snags) await dir.removeEntry(name);
+    return snags.length;
+  });
+  expect(removed).toBe(1);
+  await ourCard(page).click();
+  await page.getByText("Activity Information").waitFor();
+  await chips(page).filter({ hasText: "Others" }).click();
+  const card = page.locator('[data-testid="snag-card"][data-photo-missing="true"]');
+  await card.waitFor();
+  await h.screenshot(page, "audit-snag-photo-missing");
+  await submitButton(page).click();
+  await page.getByText('The photo of the snag "damaged ladder" is missing. Retake it or delete the snag.').waitFor();
+  expect(countRows(h, "ohs_mgmt_reports", "activity_tracker_id = ?", activityId)).toBe(0);
+  await feedPicture(page, () => card.getByRole("button", { name: "Retake Photo" }).click());
+  await card.waitFor({ state: "detached" });
+  await page.mouse.move(5, 100);
+  await expect.poll(() => page.locator(".MuiSnackbarContent-root").allTextContents(), { timeout: 30_000 }).toEqual([]);
+  await submitButton(page).click();
+  await menu(page).last().waitFor({ timeout: 60_000 });
+  const audit = h.server.ctx.db
+    .prepare("SELECT id FROM ohs_mgmt_reports WHERE activity_tracker_id = ?")
+    .get(activityId) as { id: number };
+  expect(countRows(h, "ohs_mgmt_report_snags", "report_id = ? AND attachment_path IS NOT NULL", audit.id)).toBe(1);
+});

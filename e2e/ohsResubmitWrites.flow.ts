@@ -28,7 +28,7 @@ async function openReport(page: Page): Promise<void> {
   await page.getByText("OHS Reports", { exact: true }).click();
   await page.getByTestId("archive-report").filter({ hasText: "BGD103" }).click({ timeout: 20_000 });
   await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
-  await page.getByTestId("attachment-photo").waitFor({ timeout: 20_000 });
+  await page.getByTestId("attachment-photo").first().waitFor({ timeout: 20_000 });
 }
 
 /** One answer changed to "No", the remark rewritten, one photo added. */
