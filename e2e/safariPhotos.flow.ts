@@ -148,6 +148,12 @@ describe("a canvas without WebP", () => {
     const encoderChunk = readdirSync(resolve("dist/assets")).find((name) => /^webpEncoder-[\w-]{8}\.js$/.test(name));
     expect(encoderChunk).toBeDefined();
     await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker keeps the encoder's files once a page used it, whether or not it controlled that page.
+    await expect
+      .poll(() => page.evaluate((chunk) => caches.match(`/assets/${chunk}`).then(Boolean), encoderChunk), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await page.locator('input[type="password"], [data-testid="home-menu"]').first().waitFor();
@@ -185,7 +191,8 @@ describe("a canvas without WebP", () => {
     await feedPicture(second.page, () =>
       second.page.getByTestId("photos-before").getByRole("button", { name: "Add" }).click(),
     );
-    await expect.poll(() => second.page.getByTestId("photo-thumbnail").count()).toBe(1);
+    // The WebAssembly encoder takes longer than a canvas; a loaded machine slower still.
+    await expect.poll(() => second.page.getByTestId("photo-thumbnail").count(), { timeout: 30_000 }).toBe(1);
     const checklistPhotos = await storedWebps(second.page);
     expect(checklistPhotos.length).toBeGreaterThan(0);
     // Checklist photos are kept with their shorter side at 1024 px: 1600 x 1200 becomes 1365 x 1024.
