@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { webpSize } from "../src/platform/webpBytes";
 import { departByApi } from "./activityApi";
-import { choose, openHub, rows } from "./activitySupport";
+import { choose, livePosition, openHub, rows } from "./activitySupport";
 import { startFlmActivity } from "./checklistSupport";
 import { type Harness, startHarness } from "./harness";
 import { BGD103, SLOT_CAPTIONS, takeSlotPhoto } from "./ohsReportSupport";
@@ -105,6 +105,8 @@ describe("a canvas without WebP", () => {
     const { activityId } = await departByApi(harness, "flm", { siteId: 101, siteCode: "BGD101" }, 40);
     const { page, errors, context } = await harness.newPage({ geolocation: BGD101 });
     await playSafariCanvas(context);
+    // Fresh fixes keep coming, as from a phone's receiver.
+    const gps = livePosition(context, BGD101);
     const fetchedEncoder = encoderRequests(page);
     await openHub(page, "flm");
     await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
@@ -166,6 +168,7 @@ describe("a canvas without WebP", () => {
     })()`)) as number[];
     expect(webpSize(new Uint8Array(offline))).toEqual({ width: 1080, height: 40 });
     await context.setOffline(false);
+    gps.stop();
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
