@@ -6,6 +6,7 @@
  * the attachment, written under a temporary name first so a broken download is never shown.
  */
 import { apiUrl, query, resolveFileUrl, seg } from "../core/api";
+import { postAppMessage } from "../core/appMessages";
 import {
   asList,
   asObject,
@@ -15,10 +16,18 @@ import {
   parseIntOrNull,
   stringOr,
 } from "../core/coerce";
-import { format, nowDate } from "../core/dates";
+import { format, nowDate, utcZ } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
-import { ScreenState, showSnackAfterClose } from "../core/screen";
+import { ScreenState } from "../core/screen";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  isAccepted as isAcceptedStep,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
@@ -84,6 +93,10 @@ export interface ChecklistDetailFields extends Record<LookupListName, Lookup[]>,
   newPhotoPaths: string[];
   /** Bumped on every guard notification, so the view redraws the banner and the controls. */
   guardTick: number;
+  /** The photo uploads of the update: each one's key and first body, and whether it was accepted. */
+  uploads: SubmitRecord;
+  /** Entries whose correction an update stored: sent again on every update, so a later change back is stored too. */
+  storedEntryIds: number[];
 }
 
 export type BannerKind = "within" | "outside" | "finished";
@@ -101,8 +114,6 @@ export function cachedImagePath(reportId: number, url: string): string {
 export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
   /** How the screen leaves with its result; the view replaces it with its own page's pop. */
   close: (updated: boolean) => void = (updated) => navigation.pop(updated);
-  /** Photos of this screen already stored on the backend, so a retry does not send them again. */
-  private readonly uploadedPaths = new Set<string>();
   /** The image downloads started by the load (tests wait for them). */
   imageDownloads: Promise<void> = Promise.resolve();
   private readonly onGuardChanged = () => this.setState((s) => ({ guardTick: s.guardTick + 1 }));
@@ -137,6 +148,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       imageStates: [],
       newPhotoPaths: [],
       guardTick: 0,
+      uploads: emptySubmitRecord(),
+      storedEntryIds: [],
     });
     guard.addListener(this.onGuardChanged);
     this.own(() => {
@@ -373,8 +386,15 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
   }
 
+  /** A new photo that an update already sent stays: it may be on the report. */
+  photoSent(path: string): boolean {
+    return this.state.uploads.steps[path] !== undefined;
+  }
+
   removeNewPhoto(index: number): void {
     if (this.state.isSubmitting) return;
+    const path = this.state.newPhotoPaths[index];
+    if (path === undefined || this.photoSent(path)) return;
     this.setState((s) => ({ newPhotoPaths: s.newPhotoPaths.filter((_, i) => i !== index) }));
   }
 
@@ -393,7 +413,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
   }
 
-  async shareChecklistPdf(reportCode: string, afterUpdate: boolean): Promise<void> {
+  /** False when the PDF could not be made or shared; the Share PDF action then says so itself. */
+  async shareChecklistPdf(reportCode: string, afterUpdate: boolean): Promise<boolean> {
     this.setState({ busyText: DetailTexts.generatingPdf });
     try {
       const s = this.state;
@@ -424,9 +445,11 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       this.setState({ busyText: DetailTexts.generatingPdf });
       const text = afterUpdate ? `Checklist Report Updated: ${reportCode}` : `Checklist Report: ${reportCode}`;
       await writeAndSharePdf(content, reportCode, text);
+      return true;
     } catch (error) {
       log(`${ARCHIVE_LOG} PDF generation failed: ${describeError(error)}`);
-      this.showSnack(afterUpdate ? DetailTexts.pdfFailedAfterUpdate : DetailTexts.pdfFailed);
+      if (!afterUpdate) this.showSnack(DetailTexts.pdfFailed);
+      return false;
     }
   }
 
@@ -487,13 +510,18 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       }
       const headers = { "Content-Type": "application/json", accept: "*/*", Authorization: `Bearer ${token}` };
       const id = this.summary.id;
-      const edited = this.state.entries.filter((e) => isEdited(e) && e.entryId >= 1);
+      const stored = new Set(this.state.storedEntryIds);
+      const edited = this.state.entries.filter((e) => (isEdited(e) || stored.has(e.entryId)) && e.entryId >= 1);
       for (const [index, entry] of edited.entries()) {
         this.step(DetailTexts.updatingAlarm(index + 1, edited.length));
         const url = apiUrl(`/checklistreports/${seg(id)}/checklist/${seg(entry.entryId)}`);
         const body = JSON.stringify({ statusId: entry.editedStatusId, comment: entry.editedComment });
         const response = await SafeHttp.put(url, body, headers);
         if (!isAccepted(response.status)) throw new RefusedRequest(`entry ${entry.entryId}`, response.status);
+        if (!stored.has(entry.entryId)) {
+          stored.add(entry.entryId);
+          this.setState((s) => ({ storedEntryIds: [...s.storedEntryIds, entry.entryId] }));
+        }
       }
       this.step(DetailTexts.updatingReport);
       const report = await SafeHttp.put(
@@ -505,15 +533,28 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       const photos = this.state.newPhotoPaths;
       for (const [index, path] of photos.entries()) {
         this.step(DetailTexts.uploadingImage(index + 1, photos.length));
-        if (this.uploadedPaths.has(path)) continue;
-        const response = await uploadReportAttachment(id, path, token);
-        if (!isAccepted(response.status)) throw new RefusedRequest(`photo ${path}`, response.status);
-        this.uploadedPaths.add(path);
+        if (isAcceptedStep(this.state.uploads, path)) continue;
+        // The key and the upload date of a photo's first attempt go with every retry of it.
+        const prepared = prepareStep(this.state.uploads, path, { uploadDate: utcZ(nowDate()) });
+        this.setState({ uploads: prepared.record });
+        const response = await uploadReportAttachment(id, path, token, {
+          uploadDate: prepared.step.body?.uploadDate,
+          idempotencyKey: prepared.step.key,
+        });
+        if (!isAccepted(response.status)) {
+          if (response.status >= 400 && response.status < 500 && response.status !== 409 && response.status !== 429) {
+            this.setState((s) => ({ uploads: forgetStep(s.uploads, path) }));
+          }
+          throw new RefusedRequest(`photo ${path}`, response.status);
+        }
+        this.setState((s) => ({ uploads: acceptStep(s.uploads, path) }));
       }
       if (!this.mounted) throw new ScreenClosed();
-      await this.shareChecklistPdf(this.summary.reportCode, true);
+      const pdfShared = await this.shareChecklistPdf(this.summary.reportCode, true);
       if (this.mounted) {
-        showSnackAfterClose(this, DetailTexts.updated);
+        // The screen closes at once: the messages are shown by the archive that comes back.
+        if (!pdfShared) postAppMessage(DetailTexts.pdfFailedAfterUpdate);
+        postAppMessage(DetailTexts.updated);
         this.close(true);
       }
     } catch (error) {
