@@ -16,7 +16,7 @@ import {
   parseIntOrNull,
   stringOr,
 } from "../core/coerce";
-import { format, nowDate, utcZ } from "../core/dates";
+import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
@@ -535,10 +535,10 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
         this.step(DetailTexts.uploadingImage(index + 1, photos.length));
         if (isAcceptedStep(this.state.uploads, path)) continue;
         // The key and the upload date of a photo's first attempt go with every retry of it.
-        const prepared = prepareStep(this.state.uploads, path, { uploadDate: utcZ(nowDate()) });
+        const prepared = prepareStep(this.state.uploads, path, { uploadDate: platform.clock.now() });
         this.setState({ uploads: prepared.record });
         const response = await uploadReportAttachment(id, path, token, {
-          uploadDate: prepared.step.body?.uploadDate,
+          uploadDate: new Date(prepared.step.body?.uploadDate ?? platform.clock.now()),
           idempotencyKey: prepared.step.key,
         });
         if (!isAccepted(response.status)) {

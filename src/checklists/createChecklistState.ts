@@ -7,7 +7,7 @@
 import { apiUrl, jsonHeaders, query, seg } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
 import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
-import { format, nowDate, utcZ, wallClockPlain } from "../core/dates";
+import { format, nowDate, wallClockPlain } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
@@ -821,8 +821,8 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         ...this.state.afterImages.map((p) => p.webpPath),
         ...this.state.alarms.map((a) => a.sparePartWebpPath).filter((p) => p !== ""),
       ];
-      // One upload date for every photo of the submit, kept with each photo's key for its retries.
-      const uploadDate = utcZ(new Date(submission.startedAt));
+      // One upload date for every photo of the submit (its start), kept with each photo's key for its retries.
+      const uploadDate = submission.startedAt;
       // A refused photo does not hold back the others; a lost connection stops the run at once.
       let refused: RefusedRequest | null = null;
       for (const path of paths) {
@@ -830,7 +830,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         try {
           const response = await this.sendStep(name, { uploadDate }, (step) =>
             uploadReportAttachment(reportId, path, token, {
-              uploadDate: String(step.body?.uploadDate ?? uploadDate),
+              uploadDate: new Date(Number(step.body?.uploadDate ?? uploadDate)),
               idempotencyKey: step.key,
             }),
           );

@@ -15,21 +15,19 @@ export function attachmentKey(reportId: number, path: string): string {
   return `attachment|${reportId}|${path}`;
 }
 
-/**
- * What a caller may fix about one upload: its `uploadDate` (already formatted; the send time when absent)
- * and the `Idempotency-Key` of the write it belongs to, so a retry repeats the first attempt exactly.
- */
-export interface AttachmentUploadOptions {
-  uploadDate?: string;
+export interface AttachmentOptions {
+  /** The write's `Idempotency-Key`, made once per photo and kept by the caller across retries. */
   idempotencyKey?: string;
+  /** The `uploadDate` to send; the send time when not given. */
+  uploadDate?: Date;
 }
 
-/** The request, built when it is really sent: the file is read then. */
+/** The request, built when it is really sent: the file is read then, and the date is the send time. */
 export async function attachmentUploadRequest(
   reportId: number,
   path: string,
   token: string,
-  options: AttachmentUploadOptions = {},
+  options: AttachmentOptions = {},
 ): Promise<HttpRequest> {
   const data = await platform.files.read(path);
   if (!data) throw new Error(`The photo file is missing: ${path}`);
@@ -41,7 +39,7 @@ export async function attachmentUploadRequest(
     body: {
       kind: "multipart",
       // Field order matters to the backend: reportId, then uploadDate.
-      fields: { reportId: String(reportId), uploadDate: options.uploadDate ?? utcZ(nowDate()) },
+      fields: { reportId: String(reportId), uploadDate: utcZ(options.uploadDate ?? nowDate()) },
       files: [{ field: "file", filename: fileNameOf(path), data, contentType: "application/octet-stream" }],
     },
   };
@@ -52,7 +50,7 @@ export function uploadReportAttachment(
   reportId: number,
   path: string,
   token: string,
-  options: AttachmentUploadOptions = {},
+  options: AttachmentOptions = {},
 ): Promise<HttpResponse> {
   return SafeHttp.send(() => attachmentUploadRequest(reportId, path, token, options), attachmentKey(reportId, path));
 }
