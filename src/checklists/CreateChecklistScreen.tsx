@@ -98,7 +98,7 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
             disabled={screen.choicesLocked}
           />
         ))}
-        {screen.choicesLocked && (
+        {screen.reportCreated && (
           <Typography sx={{ fontSize: 12, color: "grey.700" }}>{CreateTexts.resuming}</Typography>
         )}
       </Card>

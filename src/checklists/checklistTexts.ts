@@ -43,7 +43,7 @@ export const CreateTexts = {
   submit: "Submit",
   resuming: "Submitting continues with the report already created.",
   partlySent:
-    "Part of this checklist is already on the server and is locked here. Alarm statuses and comments can be corrected in Alarms & Checklists once it is submitted.",
+    "Part of this checklist was sent, so it is locked here as sent. Alarm statuses and comments can be corrected in Alarms & Checklists once it is submitted.",
   dropdowns: {
     pxmNocId: "Select the PXM Noc Name",
     vendorId: "Select Vendor",

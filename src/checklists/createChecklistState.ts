@@ -647,6 +647,11 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
     return this.stepSent(SubmitSteps.photo(pair.webpPath));
   }
 
+  /** The backend answered the create: the retry goes on with that report. */
+  get reportCreated(): boolean {
+    return createdReportId(this.state.submission) !== null;
+  }
+
   /** Something of this checklist went out already: the form says what is closed and why. */
   get partlySent(): boolean {
     return this.state.submission !== null;
