@@ -95,7 +95,8 @@ export const DEFAULT_LATEST_VERSION_CODE = 12;
 function contentSecurityPolicy(): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly (the picture encoder of browsers without a canvas WebP encoder) compiles only with this.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
