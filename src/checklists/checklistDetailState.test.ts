@@ -352,6 +352,39 @@ describe("update", () => {
     );
   });
 
+  test("a reload during an update keeps its corrections and photos, and the retry sends each photo once", async () => {
+    attachments = [];
+    const { screen } = await edited();
+    let cut = true;
+    http.on("POST", `${API}/attachments/upload`, () => {
+      if (cut) {
+        cut = false;
+        throw new Error("the page went away");
+      }
+      return json(201, { newId: 1 });
+    });
+    await screen.submitChecklistUpdate();
+    const [first, second] = screen.state.newPhotoPaths;
+    screen.dispose();
+
+    const reopened = await opened();
+    expect(reopened.screen.state.entries[0].editedStatusId).toBe(4);
+    expect(reopened.screen.state.entries[1].editedComment).toBe("new comment");
+    expect(reopened.screen.state.selectedSeverityId).toBe(3);
+    expect(reopened.screen.state.newPhotoPaths).toEqual([first, second]);
+    await reopened.screen.submitChecklistUpdate();
+    expect(reopened.closes).toEqual([true]);
+    const uploads = http.requests.filter((r) => path(r) === "/attachments/upload");
+    const keys = uploads.map((r) => r.headers?.["Idempotency-Key"]);
+    // The cut photo goes again under its first key; the second photo goes once.
+    expect(uploads).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(2);
+    // Done: the next opening starts from the report as stored.
+    const later = await opened();
+    expect(later.screen.state.newPhotoPaths).toEqual([]);
+  });
+
   test("a correction stored by a failed update and then changed back is stored too", async () => {
     attachments = [];
     const { screen } = await opened();

@@ -25,13 +25,14 @@ import {
   emptySubmitRecord,
   forgetStep,
   isAccepted as isAcceptedStep,
+  parseSubmitRecord,
   prepareStep,
   type SubmitRecord,
 } from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import { archiveDocument, IMAGE_DOWNLOADING, IMAGE_ERROR, IMAGE_WAITING, writeAndSharePdf } from "./checklistDocuments";
 import { checklistMedia, textHash } from "./checklistMedia";
 import {
@@ -105,6 +106,9 @@ export type BannerKind = "within" | "outside" | "finished";
 class ScreenClosed extends Error {}
 
 const choiceOrNone = (id: number) => (id >= 1 ? id : null);
+
+/** Where an update that has not finished keeps what it sends. */
+export const pendingUpdateKey = (reportId: number) => `checklist_update_${reportId}`;
 
 /** The cache file of one report image, named by a hash of its address. */
 export function cachedImagePath(reportId: number, url: string): string {
@@ -253,6 +257,7 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     const entries = source.map(parseChecklistEntry);
     entries.sort((a, b) => a.displayOrder - b.displayOrder);
     this.setState({ entries });
+    await this.restorePendingUpdate();
 
     try {
       const { status, body } = await this.read(`/checklistreports/${seg(id)}/spareparts`);
@@ -296,6 +301,88 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
     this.setState((s) => ({ imageStates: s.imageUrls.map(() => IMAGE_WAITING), isLoading: false }));
     this.imageDownloads = this.downloadReportImages();
+  }
+
+  // ---- an update under way ----------------------------------------------------------------------------
+
+  /**
+   * From the moment Submit starts sending until the update is done, its corrections, new photos and
+   * upload keys are kept, so a reload in between loses nothing and the retry sends no photo twice.
+   */
+  private async keepPendingUpdate(): Promise<void> {
+    const s = this.state;
+    const pending = {
+      entries: s.entries
+        .filter((e) => isEdited(e) || s.storedEntryIds.includes(e.entryId))
+        .map((e) => ({ entryId: e.entryId, statusId: e.editedStatusId, comment: e.editedComment })),
+      choices: {
+        selectedPxmNocId: s.selectedPxmNocId,
+        selectedVendorId: s.selectedVendorId,
+        selectedSeverityId: s.selectedSeverityId,
+        selectedCabinetTypeId: s.selectedCabinetTypeId,
+      },
+      newPhotoPaths: s.newPhotoPaths,
+      uploads: s.uploads,
+      storedEntryIds: s.storedEntryIds,
+    };
+    try {
+      await (await getPrefs()).setString(pendingUpdateKey(this.summary.id), JSON.stringify(pending));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} keeping the update failed: ${describeError(error)}`);
+    }
+  }
+
+  private async forgetPendingUpdate(): Promise<void> {
+    try {
+      await (await getPrefs()).remove(pendingUpdateKey(this.summary.id));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} forgetting the update failed: ${describeError(error)}`);
+    }
+  }
+
+  private async restorePendingUpdate(): Promise<void> {
+    try {
+      const text = (await getPrefs()).getString(pendingUpdateKey(this.summary.id));
+      const pending = text ? asObject(JSON.parse(text)) : null;
+      if (!pending) return;
+      const corrections = new Map<number, JsonObject>();
+      for (const item of (asList(pending.entries) ?? []).filter(isJsonObject)) {
+        const entryId = parseIntOrNull(item.entryId);
+        if (entryId !== null) corrections.set(entryId, item);
+      }
+      const choices = asObject(pending.choices) ?? {};
+      const choice = (name: DetailChoice) => {
+        const value = parseIntOrNull(choices[name]);
+        return value !== null && value >= 1 ? value : this.state[name];
+      };
+      const photos: string[] = [];
+      for (const path of asList(pending.newPhotoPaths) ?? []) {
+        if (typeof path === "string" && (await platform.files.exists(path))) photos.push(path);
+      }
+      this.setState((s) => ({
+        entries: s.entries.map((e) => {
+          const kept = corrections.get(e.entryId);
+          if (!kept) return e;
+          return {
+            ...e,
+            editedStatusId: parseIntOrNull(kept.statusId) ?? e.editedStatusId,
+            editedComment: stringOr(kept.comment, ""),
+          };
+        }),
+        selectedPxmNocId: choice("selectedPxmNocId"),
+        selectedVendorId: choice("selectedVendorId"),
+        selectedSeverityId: choice("selectedSeverityId"),
+        selectedCabinetTypeId: choice("selectedCabinetTypeId"),
+        newPhotoPaths: photos,
+        uploads: parseSubmitRecord(pending.uploads),
+        storedEntryIds: (asList(pending.storedEntryIds) ?? []).flatMap((v) => {
+          const id = parseIntOrNull(v);
+          return id === null ? [] : [id];
+        }),
+      }));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} the kept update is unreadable: ${describeError(error)}`);
+    }
   }
 
   async fetchArchiveLookup(path: string, name: LookupListName): Promise<void> {
@@ -510,6 +597,7 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       }
       const headers = { "Content-Type": "application/json", accept: "*/*", Authorization: `Bearer ${token}` };
       const id = this.summary.id;
+      await this.keepPendingUpdate();
       const stored = new Set(this.state.storedEntryIds);
       const edited = this.state.entries.filter((e) => (isEdited(e) || stored.has(e.entryId)) && e.entryId >= 1);
       for (const [index, entry] of edited.entries()) {
@@ -521,6 +609,7 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
         if (!stored.has(entry.entryId)) {
           stored.add(entry.entryId);
           this.setState((s) => ({ storedEntryIds: [...s.storedEntryIds, entry.entryId] }));
+          await this.keepPendingUpdate();
         }
       }
       this.step(DetailTexts.updatingReport);
@@ -537,6 +626,7 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
         // The key and the upload date of a photo's first attempt go with every retry of it.
         const prepared = prepareStep(this.state.uploads, path, { uploadDate: platform.clock.now() });
         this.setState({ uploads: prepared.record });
+        await this.keepPendingUpdate();
         const response = await uploadReportAttachment(id, path, token, {
           uploadDate: new Date(prepared.step.body?.uploadDate ?? platform.clock.now()),
           idempotencyKey: prepared.step.key,
@@ -548,8 +638,10 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
           throw new RefusedRequest(`photo ${path}`, response.status);
         }
         this.setState((s) => ({ uploads: acceptStep(s.uploads, path) }));
+        await this.keepPendingUpdate();
       }
       if (!this.mounted) throw new ScreenClosed();
+      await this.forgetPendingUpdate();
       const pdfShared = await this.shareChecklistPdf(this.summary.reportCode, true);
       if (this.mounted) {
         // The screen closes at once: the messages are shown by the archive that comes back.
