@@ -80,6 +80,7 @@ test.each(CASES)("checklist update, %s at the %s: the corrections and the photo 
     await tiles(page).filter({ hasText: "Alarms & Checklists" }).click();
     await page.getByTestId("checklist-card").filter({ hasText: code }).click();
     await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 30_000 });
+    await page.getByTestId("busy-overlay").waitFor({ state: "detached", timeout: 30_000 });
   };
   await login(page, "flm");
   await openReport();
@@ -91,15 +92,35 @@ test.each(CASES)("checklist update, %s at the %s: the corrections and the photo 
   await context.setGeolocation(AT_BGD101);
 
   const submit = page.getByRole("button", { name: "Submit" });
-  /** Submits until the position is proved (a loaded machine may miss the fresh fix), then waits for the outcome. */
-  const submitOnce = async (tap: () => Promise<void>, outcome: ReturnType<typeof page.getByText>) => {
+  const overlay = page.getByTestId("busy-overlay");
+  /**
+   * Waits, as the user would, for the message over the Submit button to go. Its time runs only while
+   * the window has the focus, which headless Chromium does not give back after the file chooser.
+   */
+  const messageGone = async () => {
+    await page.mouse.move(5, 200);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.locator(".MuiSnackbarContent-message").waitFor({ state: "detached", timeout: 15_000 });
+  };
+  /**
+   * Runs one update and gives the message it ended with. The update proves the position first (up to
+   * 20 s); on a loaded machine the fresh fix may not come in time, and the user taps again.
+   */
+  const runUpdate = async (tap: () => Promise<void>): Promise<string> => {
     for (let attempt = 1; ; attempt += 1) {
       await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 30_000 });
       await tap();
-      await outcome.or(page.getByText(UNVERIFIED)).first().waitFor({ timeout: 60_000 });
-      if (!(await page.getByText(UNVERIFIED).isVisible())) return;
+      await overlay.waitFor({ state: "attached", timeout: 5_000 }).catch(() => {});
+      await overlay.waitFor({ state: "detached", timeout: 90_000 });
+      const ended = page.getByText(SUCCESS).or(page.getByText(FAILED)).or(page.getByText(UNVERIFIED));
+      await ended.first().waitFor({ timeout: 30_000 });
+      if ((await page.getByText(SUCCESS).count()) > 0) return SUCCESS;
+      // One message is shown at a time: the one on show is the one this run ended with.
+      const text = (await page.locator(".MuiSnackbarContent-message").last().textContent()) ?? "";
+      if (text !== UNVERIFIED) return text;
       expect(attempt).toBeLessThan(3);
-      await page.getByText(UNVERIFIED).waitFor({ state: "detached", timeout: 10_000 });
+      await messageGone();
+      tap = () => submit.click();
     }
   };
 
@@ -116,17 +137,18 @@ test.each(CASES)("checklist update, %s at the %s: the corrections and the photo 
     expect(await page.getByLabel("Comment (Optional)").first().inputValue()).toBe(CORRECTED);
     await page.getByText("New Photos (not uploaded yet)").waitFor();
     await harness.screenshot(page, `checklist-update-fault-reload-${step}`);
-    await submitOnce(() => submit.click(), page.getByText(SUCCESS));
+    expect(await runUpdate(() => submit.click())).toBe(SUCCESS);
   } else if (kind === "doubleTap") {
-    await submitOnce(() => tapTwice(submit), page.getByText(SUCCESS));
+    expect(await runUpdate(() => tapTwice(submit))).toBe(SUCCESS);
   } else {
-    await submitOnce(() => submit.click(), page.getByText(FAILED).or(page.getByText(SUCCESS)));
-    if (kind !== "lost" || (await page.getByText(FAILED).count()) > 0) {
-      expect(await page.getByText(SUCCESS).count()).toBe(0);
+    const first = await runUpdate(() => submit.click());
+    // A lost answer on a reused connection may be sent again by the browser itself, under the same key.
+    if (kind !== "lost" || first !== SUCCESS) {
+      expect(first).toBe(FAILED);
       expect(await page.getByLabel("Comment (Optional)").first().inputValue()).toBe(CORRECTED);
       await harness.screenshot(page, `checklist-update-fault-${kind}-${step}`);
-      await page.getByText(FAILED).waitFor({ state: "detached", timeout: 10_000 });
-      await submitOnce(() => submit.click(), page.getByText(SUCCESS));
+      await messageGone();
+      expect(await runUpdate(() => submit.click())).toBe(SUCCESS);
     }
   }
   await page.getByTestId("checklist-card").first().waitFor();

@@ -256,8 +256,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
     const entries = source.map(parseChecklistEntry);
     entries.sort((a, b) => a.displayOrder - b.displayOrder);
-    this.setState({ entries });
-    await this.restorePendingUpdate();
+    // An update that did not finish comes back with the entries, before their fields are first drawn.
+    await this.restorePendingUpdate(entries);
 
     try {
       const { status, body } = await this.read(`/checklistreports/${seg(id)}/spareparts`);
@@ -340,11 +340,14 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
   }
 
-  private async restorePendingUpdate(): Promise<void> {
+  private async restorePendingUpdate(entries: ChecklistEntry[]): Promise<void> {
     try {
       const text = (await getPrefs()).getString(pendingUpdateKey(this.summary.id));
       const pending = text ? asObject(JSON.parse(text)) : null;
-      if (!pending) return;
+      if (!pending) {
+        this.setState({ entries });
+        return;
+      }
       const corrections = new Map<number, JsonObject>();
       for (const item of (asList(pending.entries) ?? []).filter(isJsonObject)) {
         const entryId = parseIntOrNull(item.entryId);
@@ -359,8 +362,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       for (const path of asList(pending.newPhotoPaths) ?? []) {
         if (typeof path === "string" && (await platform.files.exists(path))) photos.push(path);
       }
-      this.setState((s) => ({
-        entries: s.entries.map((e) => {
+      this.setState(() => ({
+        entries: entries.map((e) => {
           const kept = corrections.get(e.entryId);
           if (!kept) return e;
           return {
@@ -382,6 +385,7 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       }));
     } catch (error) {
       log(`${ARCHIVE_LOG} the kept update is unreadable: ${describeError(error)}`);
+      this.setState({ entries });
     }
   }
 
