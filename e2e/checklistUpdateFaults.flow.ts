@@ -108,7 +108,10 @@ test.each(CASES)("checklist update, %s at the %s: the corrections and the photo 
    */
   const runUpdate = async (tap: () => Promise<void>): Promise<string> => {
     for (let attempt = 1; ; attempt += 1) {
-      await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 30_000 });
+      // Headless Chromium may leave position requests unanswered after a file chooser; setting the
+      // emulated position again (the phone staying where it is) wakes them.
+      await context.setGeolocation(AT_BGD101);
+      await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 60_000 });
       await tap();
       await overlay.waitFor({ state: "attached", timeout: 5_000 }).catch(() => {});
       await overlay.waitFor({ state: "detached", timeout: 90_000 });
