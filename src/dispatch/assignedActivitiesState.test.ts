@@ -265,17 +265,20 @@ describe("pick up", () => {
     const picking = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
     expect(board.state.pickUpSheet).toMatchObject({ subtitle: "BGD102 - CM", riggerLimit: 1 });
-    board.sheet.close({
+    const confirmed = board.sheet.confirm({
       driverUserId: "1071",
       riggerUserIds: ["1075"],
       extraRequests: [{ riggerUserId: "1076", riggerName: "Omar Rigger", reason: "tower" }],
     });
     await flushMicrotasks();
     expect(board.state.pickingTicketId).toBe(21);
-    await board.pickUpTicket(openTicket(board));
-    expect(board.state.pickUpSheet).toBeNull();
+    // The sheet stays up, its button busy, until the claim is in.
+    expect(board.state.pickUpSending).toBe(true);
+    await board.sheet.confirm({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
     claim.resolve(json(200, {}));
+    await confirmed;
     await picking;
+    expect(board.state.pickUpSheet).toBeNull();
     expect(snacks).toEqual(["Picked up and the extra rigger requests were sent."]);
     expect(http.requests.find((r) => r.url.endsWith("/riggerrequests"))?.body).toBe(
       '{"activityTrackerId":777,"riggerUserId":"1076","reason":"tower"}',
@@ -292,14 +295,15 @@ describe("pick up", () => {
     const { board, snacks } = await openBoard();
     const dismissed = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
-    board.sheet.close(null);
+    board.sheet.close();
     await dismissed;
     expect(http.count("GET", `${API}/drivers`)).toBe(0);
     const before = http.count("GET", `${API}/tickets`);
     const taken = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
-    board.sheet.close({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
+    await board.sheet.confirm({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
     await taken;
+    expect(board.state.pickUpSheet).toBeNull();
     expect(snacks).toEqual(["Another engineer took it first."]);
     expect(http.count("GET", `${API}/tickets`)).toBe(before + 3);
   });

@@ -270,7 +270,7 @@ describe("picking", () => {
     const claiming = screen.claimOpenDuty(duty);
     await flushMicrotasks();
     expect(screen.state.pickUpSheet?.subtitle).toBe("Duty - 2026-Dec-21  11:00");
-    screen.sheet.close({
+    await screen.sheet.confirm({
       driverUserId: "1071",
       riggerUserIds: [],
       extraRequests: [{ riggerUserId: "1075", riggerName: "Ali", reason: "r" }],
