@@ -106,8 +106,12 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           {stringOr(r.driverName, t(T.none))}
         </Detail>
         <Detail icon={<EngineeringIcon fontSize="small" />} label={t(T.riggers)}>
-          {/* Two riggers may share a name: a row is known by its place in the list. */}
-          {riggers.length > 0 ? riggers.map((name, index) => <div key={`${index}:${name}`}>• {name}</div>) : t(T.none)}
+          {riggers.length > 0
+            ? riggers.map((name, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: two riggers may share a name and the ticket gives names only; the list never reorders
+                <div key={index}>• {name}</div>
+              ))
+            : t(T.none)}
         </Detail>
         <Box sx={{ backgroundColor: "#f1f6fb", borderRadius: 1, p: 1, mt: 1.5 }}>{distanceLines(screen, ticket)}</Box>
         {unsent.length > 0 && (

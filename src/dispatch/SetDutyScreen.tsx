@@ -24,9 +24,9 @@ function Names({ names, empty }: { names: readonly string[]; empty: string }) {
   if (names.length === 0) return <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{empty}</Typography>;
   return (
     <>
-      {/* Two riggers may share a name: a row is known by its place in the list. */}
       {names.map((name, index) => (
-        <Typography key={`${index}:${name}`} sx={{ fontSize: 14 }}>
+        // biome-ignore lint/suspicious/noArrayIndexKey: two riggers may share a name and the backend gives names only; the list never reorders
+        <Typography key={index} sx={{ fontSize: 14 }}>
           • {name}
         </Typography>
       ))}

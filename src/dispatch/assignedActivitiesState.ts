@@ -17,9 +17,9 @@ import {
 } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
-import { acceptStep, prepareStep, type SubmitRecord, withIdempotencyKey } from "../core/submitRecord";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import { acceptStep, prepareStep, type SubmitRecord, withIdempotencyKey } from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -36,8 +36,8 @@ import {
   markClaimIn,
   newClaimWrite,
   pendingRequests,
-  saveClaimWrites,
   sameChoice,
+  saveClaimWrites,
   sendClaimWrite,
 } from "./claimWrite";
 import {
@@ -645,7 +645,11 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
         this.showSnack(DEPART_FAILED.update(update.status));
         return;
       }
-      const roadmapBody = JSON.stringify({ userId: this.state.userId ?? "", activityId: trackerId, roadmapStatusId: 1 });
+      const roadmapBody = JSON.stringify({
+        userId: this.state.userId ?? "",
+        activityId: trackerId,
+        roadmapStatusId: 1,
+      });
       const { record, step } = prepareStep(this.departures.get(trackerId) ?? { steps: {} }, "roadmap", roadmapBody);
       this.departures.set(trackerId, record);
       const roadmap = await SafeHttp.post(

@@ -174,6 +174,35 @@ describe("confirm", () => {
     expect(changes).toBeGreaterThan(0);
   });
 
+  test.each([
+    [
+      "the kept team as it was",
+      {
+        driverUserId: "9",
+        riggerUserIds: ["1"],
+        extraRequests: [{ riggerUserId: "3", riggerName: "Omar", reason: "r" }],
+      },
+      { driver: "9", direct: ["1"], extra: ["3"] },
+    ],
+    [
+      "people no longer offered are left out, the limit holds, nobody twice",
+      {
+        driverUserId: "gone",
+        riggerUserIds: ["1", "1", "2", "3", "x"],
+        extraRequests: [
+          { riggerUserId: "2", riggerName: "Bassam", reason: "r" },
+          { riggerUserId: "x", riggerName: "X", reason: "r" },
+        ],
+      },
+      { driver: CHOOSE, direct: ["1", "2"], extra: [] },
+    ],
+  ])("reopened with a kept choice: %s", (_name, initial, expected) => {
+    const s = sheet({ initial });
+    expect(s.state.selectedDriverId).toBe(expected.driver);
+    expect(ids(s.state.directRiggers)).toEqual(expected.direct);
+    expect(s.state.extraRequests.map((r) => r.riggerUserId)).toEqual(expected.extra);
+  });
+
   test("a dismissed sheet resolves its opener and takes no confirm", async () => {
     const door = new PickUpSheetDoor(() => {});
     const request = { isArabic: false, subtitle: "", riggerLimit: 0, drivers, riggers };

@@ -9,10 +9,12 @@ import { nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import { acceptStep, isAccepted, prepareStep } from "../core/submitRecord";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { CLAIM_STEP, type ClaimWrite, newClaimWrite, requestStep, sameChoice } from "./claimWrite";
 import {
   type CurrentDuty,
   type Duty,
@@ -24,15 +26,13 @@ import {
   formatServerTime,
   isDutyPicked,
   loadUserScope,
-  parseServerDate,
   type PickUpChoice,
+  parseServerDate,
   todayDate,
   type UserChoice,
   type UserScope,
 } from "./dispatchRecords";
 import { PickUpSheetDoor, type PickUpSheetRequest } from "./pickUpSheetState";
-import { type ClaimWrite, CLAIM_STEP, newClaimWrite, requestStep, sameChoice } from "./claimWrite";
-import { acceptStep, isAccepted, prepareStep } from "../core/submitRecord";
 import { claimTicket, fetchTicket, sendExtraRiggerRequest } from "./ticketClaim";
 
 export const DutyTexts = {

@@ -145,7 +145,8 @@ export async function sendExtraRiggerRequests(
   if (trackerId <= 0) return requests.map((r) => r.riggerName);
   const failed: string[] = [];
   for (const [index, request] of requests.entries()) {
-    if (!(await sendExtraRiggerRequest(trackerId, request, index, token, keyOf?.(index)))) failed.push(request.riggerName);
+    if (!(await sendExtraRiggerRequest(trackerId, request, index, token, keyOf?.(index))))
+      failed.push(request.riggerName);
   }
   return failed;
 }
