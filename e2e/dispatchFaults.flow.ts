@@ -6,7 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { openFromHub } from "./dispatchSupport";
+import { openFromHub, switchToArabic } from "./dispatchSupport";
 import { armFault, countRows, FAULT_KINDS, type FaultKind, tapTwice } from "./faults";
 import { type Harness, startHarness } from "./harness";
 import { appErrors, login, menu } from "./shellSupport";
@@ -280,4 +280,56 @@ describe("remote QC start under faults", () => {
       });
     },
   );
+});
+
+describe("in Arabic", () => {
+  test("a refused extra request waits on the ticket, right to left, and is sent again", async () => {
+    await withHarness(async (harness) => {
+      const { page, errors } = await harness.newPage({ serviceWorkers: "block" });
+      await login(page, "flm");
+      await switchToArabic(page);
+      await openFromHub(page, "تحميل الأنشطة المعينة", true);
+      await page.getByTestId(`ticket-${OPEN_TICKET}`).getByRole("button", { name: "استلام المهمة" }).click();
+      const sheet = page.getByRole("dialog", { name: "استلام المهمة" });
+      await sheet.getByTestId("driver-choice").selectOption("1016");
+      await sheet.getByTestId("extra-choice").selectOption("1013");
+      await sheet.getByLabel("سبب إضافة الفني الإضافي").fill(REASON);
+      await sheet.getByRole("button", { name: "حفظ الطلب بالقائمة" }).click();
+      await armFault(harness, page, "500", { method: "POST", pathPrefix: "/api/riggerrequests" });
+      await sheet.getByRole("button", { name: "استلام", exact: true }).click();
+      await page.getByText("تم الاستلام، لكن تعذر طلب: Karim Jaber").waitFor();
+      const waiting = page.getByTestId(`ticket-${OPEN_TICKET}`).getByTestId("unsent-requests");
+      await waiting.getByText("طلبات فنيين لم تُرسل بعد: Karim Jaber").waitFor();
+      expect(await waiting.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+      await messagesGone(page);
+      await waiting.scrollIntoViewIfNeeded();
+      await harness.screenshot(page, "dispatch-claim-request-waiting-ar");
+      await waiting.getByRole("button", { name: "إعادة إرسال الطلبات" }).click();
+      await page.getByText("تم الاستلام وإرسال طلبات الفنيين الإضافيين.").waitFor();
+      expect(claimRows(harness).requests).toBe(1);
+      expect(appErrors(errors)).toEqual([]);
+    });
+  });
+
+  test("remote QC: details that did not go in are offered again", async () => {
+    await withHarness(async (harness) => {
+      const { page, errors } = await harness.newPage({ serviceWorkers: "block" });
+      await login(page, "flm");
+      await switchToArabic(page);
+      await openFromHub(page, "نشاط عن بُعد", true);
+      await page.getByText("بدء نشاط QC عن بُعد").waitFor();
+      await page.getByTestId("customer-choice").selectOption({ label: "Qelo" });
+      await page.getByLabel("رقم WO").fill(WORK_ORDER);
+      await page.getByLabel("رمز الموقع").fill(SITE_CODE);
+      await armFault(harness, page, "500", { method: "POST", pathPrefix: "/api/activityreferences" });
+      await page.getByRole("button", { name: "إرسال", exact: true }).click();
+      await page.getByText("لم يتم حفظ تفاصيل هذا النشاط بعد.").waitFor();
+      await messagesGone(page);
+      await harness.screenshot(page, "remote-details-pending-ar");
+      await page.getByRole("button", { name: "إرسال التفاصيل" }).click();
+      await page.getByText("تم إنشاء النشاط عن بُعد بنجاح.").waitFor();
+      expect(remoteRows(harness)).toEqual({ openActivities: 1, references: 1, remoteRecords: 1 });
+      expect(appErrors(errors)).toEqual([]);
+    });
+  });
 });

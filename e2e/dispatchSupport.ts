@@ -67,3 +67,9 @@ export async function openFromHub(page: Page, button: string, arabic = false): P
   await page.getByRole("button", { name: arabic ? HUB.ar : HUB.en }).click();
   await page.getByRole("button", { name: button }).click();
 }
+
+/** Turns the home screen to Arabic and waits for its menu to follow. */
+export async function switchToArabic(page: Page): Promise<void> {
+  await page.getByRole("switch", { name: "Arabic" }).click();
+  await page.locator('[data-testid="home-menu"]:visible button').first().filter({ hasText: HUB.ar }).waitFor();
+}
