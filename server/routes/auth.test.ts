@@ -225,6 +225,24 @@ describe("failed logins are limited", () => {
     expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
   });
 
+  test("the doubling goes on to its cap, and only quiet time after the last lock forgets it", async () => {
+    let clock = Date.parse("2026-03-01T08:00:00Z");
+    app = await testApp({ now: () => clock });
+    const lockAfterFiveFailures = async () => {
+      for (let i = 0; i < 5; i += 1) await attempt("flm", "wrong", "10.0.0.66");
+      return Number((await attempt("flm", "wrong", "10.0.0.66")).headers["retry-after"]);
+    };
+    const locks: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const seconds = await lockAfterFiveFailures();
+      locks.push(seconds);
+      clock += seconds * 1000;
+    }
+    expect(locks).toEqual([60, 120, 240, 480, 900, 900]);
+    clock += 15 * 60_000;
+    expect(await lockAfterFiveFailures()).toBe(60);
+  }, 60_000);
+
   test("a parallel burst of wrong passwords cannot outrun the count; the owner waits, others log in", async () => {
     app = await testApp();
     const burst = await Promise.all(Array.from({ length: 100 }, () => attempt("flm", "wrong", "10.0.0.66")));
