@@ -95,35 +95,6 @@ describe("a checklist of a finished activity is read only", () => {
   });
 });
 
-describe("a new report or checklist is filed only for a live activity", () => {
-  const ohsReport = (activityTrackerId: number) => ({
-    reportCode: "BGD-x",
-    activityDate: "2026-12-21T09:00:00.000",
-    activityTrackerId,
-  });
-  const checklist = (activityTrackerId: number) => ({
-    reportCode: "Checklist-x",
-    activityDate: "2026-12-21T09:00:00.000",
-    cabinetTypeId: 1,
-    rectifierTypeId: 1,
-    checklistTypeId: 2,
-    severityId: 2,
-    vendorId: 1,
-    pxmNocId: 1,
-    activityTrackerId,
-  });
-  // The lead's activity 5 is started; 6 is finished.
-  test.each<[string, string, (id: number) => object, number, number]>([
-    ["an OHS report, live activity", "/api/ohsreports", ohsReport, 5, 201],
-    ["an OHS report, finished activity", "/api/ohsreports", ohsReport, 6, 409],
-    ["a checklist, live activity", "/api/checklistreports", checklist, 5, 201],
-    ["a checklist, finished activity", "/api/checklistreports", checklist, 6, 409],
-  ])("%s", async (_, url, body, trackerId, status) => {
-    const answer = await app.inject({ method: "POST", url, headers: bearer(lead), payload: body(trackerId) });
-    expect(answer.statusCode).toBe(status);
-  });
-});
-
 describe("an auditor decides only other people's work", () => {
   test.each<[string, string | null, number]>([
     ["a report of another engineer's activity", null, 200],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { bearer, login, makeActivityLive, sharedBackend, type TestApp, testApp } from "../testSupport";
+import { bearer, login, sharedBackend, type TestApp, testApp } from "../testSupport";
 import { fileForm } from "./activityUploadSupport";
 
 const backend = sharedBackend("flm");
@@ -220,8 +220,6 @@ describe("writing activity records", () => {
 
   test("a record with an OHS report filed on it is kept: 409", async () => {
     const report = { reportCode: "R-4", activityDate: "2026-12-26T10:00:00.000Z", activityTrackerId: 4 };
-    // A report is filed while its activity is live.
-    makeActivityLive(app, 4);
     expect((await send("POST", "/api/ohsreports", report)).statusCode).toBe(201);
     expect((await send("DELETE", "/api/activitytracker/4")).statusCode).toBe(409);
     expect((await app.inject({ url: "/api/activitytracker/4", headers: bearer(token) })).statusCode).toBe(200);

@@ -22,7 +22,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
-import { requireActivityLive, requireChecklistOpen } from "../reportLocks";
+import { requireChecklistOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 import { SEED_LEAD_FINISHED_TRACKER_IDS } from "./activitydemo";
 
@@ -410,7 +410,6 @@ export const checklistReportsModule: RouteModule = {
       };
       for (const key of REPORT_KEYS) values[key] = lookupId(body, key, KEY_KINDS[key]);
       ownTracker(user, values.activityTrackerId as number);
-      requireActivityLive(db, values.activityTrackerId as number);
       const id = db.transaction(() => {
         const newId = nextReportId(db);
         insertReport.run({ ...values, id: newId });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let clock: number;
@@ -174,7 +174,6 @@ describe("snag photos and shared report ids", () => {
   });
 
   test("audit ids come from the sequence shared with OHS reports, so attachments name one report", async () => {
-    makeActivityLive(app, 1);
     const report = await app.inject({
       method: "POST",
       url: "/api/ohsreports",

@@ -18,7 +18,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
-import { requireActivityLive, requireOhsReportOpen } from "../reportLocks";
+import { requireOhsReportOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 
 export const OHS_REPORTS_SCHEMA = `
@@ -161,7 +161,6 @@ export const ohsReportsModule: RouteModule = {
       // Another user's activity is answered like a missing one, so ids reveal nothing.
       const tracker = trackerOwner.get(trackerId) as { owner: number } | undefined;
       if (tracker?.owner !== user.id) throw new NotFound(`Activity ${trackerId} not found`);
-      requireActivityLive(db, trackerId);
       const remark = optionalText(body, "remark", 4000);
       const id = nextReportId(db);
       insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
