@@ -53,6 +53,7 @@ export function PhotoRow({
   missingText,
   buttonText,
   disabled,
+  problem,
   onTake,
 }: {
   title: string;
@@ -61,6 +62,8 @@ export function PhotoRow({
   missingText: string;
   buttonText: string;
   disabled: boolean;
+  /** Said in red in place of the status: what went wrong with this photo. */
+  problem?: string | null;
   onTake: () => void;
 }) {
   return (
@@ -90,8 +93,8 @@ export function PhotoRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: previewUrl ? "#2e7d32" : "#9e9e9e" }}>
-          {previewUrl ? capturedText : missingText}
+        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+          {problem ? problem : previewUrl ? capturedText : missingText}
         </Typography>
       </Box>
       <Button
