@@ -10,6 +10,7 @@ import { type AuthUser, createAuthTables, Forbidden, Unauthorized, userForReques
 import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
+import { installIdempotency } from "./idempotency";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
 import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
@@ -236,6 +237,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
 
   registerAnswerCompression(app);
   ctx.testFaults?.install(app);
+  // Before the compression, so it keeps an answer as the route made it.
+  installIdempotency(app, ctx);
   await registerUploads(app, ctx.uploads);
   for (const module of routeModules) await module.register(app, ctx);
 

@@ -98,8 +98,22 @@ export function openUploadStore(option: string | undefined, dbPath: string): { s
   return { store: new UploadStore(resolve(DEFAULT_UPLOAD_DIR)), dispose() {} };
 }
 
-/** Reads a whole multipart request; a body that is not multipart, or a file too large, is a 400/413. */
-export async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
+const formsRead = new WeakMap<FastifyRequest, Promise<MultipartForm>>();
+
+/**
+ * Reads a whole multipart request; a body that is not multipart, or a file too large, is a 400/413.
+ * A request's body can be read only once, so a second call gives the form of the first.
+ */
+export function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
+  let form = formsRead.get(request);
+  if (!form) {
+    form = readMultipartOnce(request);
+    formsRead.set(request, form);
+  }
+  return form;
+}
+
+async function readMultipartOnce(request: FastifyRequest): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new BadRequest("A multipart/form-data body is expected");
   const form: MultipartForm = { fields: new Map(), files: [] };
   for await (const part of request.parts({ limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 50 } })) {

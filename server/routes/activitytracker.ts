@@ -18,6 +18,7 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { createOnce } from "../idempotency";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 import { requireTicketHeld } from "./tickets";
 
@@ -262,7 +263,9 @@ export const activityTrackerModule: RouteModule = {
         if (body[key] !== undefined) values[key] = field.read(body[key], key);
       }
       checkReferences(db, values);
-      // The same create sent again (an answer lost on the way) names the record it made the first time.
+      // A create sent again with its Idempotency-Key is answered before it gets here. One sent again
+      // without a key (an older caller whose answer was lost) is known by its engineer, report code and
+      // depart time, and names the record it made the first time.
       const same = db
         .prepare("SELECT id FROM activity_trackers WHERE engineer_id = ? AND report_id_code = ? AND depart_date IS ?")
         .get(user.id, values.reportIDCode, values.departDate ?? null) as { id: number } | undefined;
@@ -271,10 +274,15 @@ export const activityTrackerModule: RouteModule = {
       const siteId = (values.siteId ?? null) as number | null;
       const keys = Object.keys(values);
       const columns = ["engineer_id", "city_id", ...keys.map((k) => WRITABLE[k].column)];
-      const result = db
-        .prepare(`INSERT INTO activity_trackers (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`)
-        .run(user.id, cityFor(db, siteId, code), ...keys.map((k) => values[k]));
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(request, 201, () => {
+        const result = db
+          .prepare(
+            `INSERT INTO activity_trackers (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          )
+          .run(user.id, cityFor(db, siteId, code), ...keys.map((k) => values[k]));
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.put("/api/activitytracker/:id", async (request) => {

@@ -57,3 +57,12 @@ test("a refused upload comes back as an answer; a missing file fails like a send
   expect((await uploadReportAttachment(1, "documents/ohs_1_5.webp", "tok")).status).toBe(500);
   await expect(uploadReportAttachment(1, "documents/gone.webp", "tok")).rejects.toThrow("missing");
 });
+
+test("a caller's key rides along as Idempotency-Key, and a given upload date is sent as UTC", async () => {
+  http.on("POST", URL, json(201, {}));
+  const uploadDate = new Date(2026, 11, 21, 8, 30, 0, 0);
+  await uploadReportAttachment(42, "documents/ohs_1_5.webp", "tok", { idempotencyKey: "k".repeat(32), uploadDate });
+  const [request] = http.requests;
+  expect(request.headers).toEqual({ Authorization: "Bearer tok", "Idempotency-Key": "k".repeat(32) });
+  expect((request.body as MultipartBody).fields.uploadDate).toBe("2026-12-21T05:30:00.000Z");
+});

@@ -3,6 +3,7 @@
  * one object, so their states run in Node with fakes; the browser's set is loaded with the screen.
  */
 import type { HttpResponse } from "../platform/http";
+import type { AttachmentOptions } from "./attachmentUpload";
 
 /** The report photo's band: 120 px of black at 50 % (white bold lines 10 px inside it, WebP at 70). */
 export const REPORT_BAND = { height: 120, opacity: 0.5 } as const;
@@ -19,7 +20,7 @@ export interface ReportPhotoTools {
   /** The path of a file in the documents directory. */
   documentsPath(name: string): string;
   /** One attachment upload of the shared request builder, keyed by report id and path. */
-  upload(reportId: number, path: string, token: string): Promise<HttpResponse>;
+  upload(reportId: number, path: string, token: string, options?: AttachmentOptions): Promise<HttpResponse>;
   /** Fetches a stored photo's bytes (no authorization), with a time limit. */
   download(url: string, timeoutMs: number): Promise<{ status: number; data: Blob | null }>;
 }
