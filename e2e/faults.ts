@@ -44,11 +44,16 @@ export async function armFault(harness: Harness, page: Page, kind: FaultKind, ma
     const request = route.request();
     if (!armed || !matches(match, request.method(), request.url())) return route.fallback();
     armed = false;
-    await page.unroute("**/*", handler);
-    if (kind === "cut") return route.abort("internetdisconnected");
+    // The request is ended before the handler goes: taken off first, the route would let it through.
+    if (kind === "cut") {
+      await route.abort("internetdisconnected");
+      await page.unroute("**/*", handler);
+      return;
+    }
     // "reload": the request dies with the page it came from.
+    await route.abort("aborted").catch(() => {});
+    await page.unroute("**/*", handler).catch(() => {});
     void page.reload().catch(() => {});
-    return route.abort("aborted").catch(() => {});
   };
   await page.route("**/*", handler);
 }
