@@ -12,7 +12,8 @@ import type { ReactNode } from "react";
 import { usePage } from "../core/navigation";
 import { APP_BLUE } from "../core/theme";
 
-export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
+/** The screens' app bar; `bold` for the screens whose title is drawn in bold. */
+export function FeatureAppBar({ title, isArabic, bold = false }: { title: string; isArabic: boolean; bold?: boolean }) {
   const page = usePage();
   return (
     <AppBar position="sticky" elevation={2}>
@@ -26,7 +27,7 @@ export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: bo
         >
           <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500, color: "#fff" }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: bold ? 700 : 500, color: "#fff" }}>
           {title}
         </Typography>
       </Toolbar>
