@@ -35,6 +35,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(pkg.buildNumber),
   },
+  // The picture worker loads its WebAssembly codec on demand, which needs module workers.
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

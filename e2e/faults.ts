@@ -43,17 +43,13 @@ export async function armFault(harness: Harness, page: Page, kind: FaultKind, ma
   const handler = async (route: import("playwright-core").Route) => {
     const request = route.request();
     if (!armed || !matches(match, request.method(), request.url())) return route.fallback();
+    // The handler stays installed and lets everything after this one request through: removing it
+    // while it handles its own request makes the abort below fail.
     armed = false;
-    // The request is ended before the handler goes: taken off first, the route would let it through.
-    if (kind === "cut") {
-      await route.abort("internetdisconnected");
-      await page.unroute("**/*", handler);
-      return;
-    }
+    if (kind === "cut") return route.abort("internetdisconnected");
     // "reload": the request dies with the page it came from.
-    await route.abort("aborted").catch(() => {});
-    await page.unroute("**/*", handler).catch(() => {});
     void page.reload().catch(() => {});
+    return route.abort("aborted").catch(() => {});
   };
   await page.route("**/*", handler);
 }

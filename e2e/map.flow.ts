@@ -302,7 +302,7 @@ describe("route to site", () => {
       expect(await page.locator('path[stroke="#0078d4"]').count()).toBe(1);
       expect(await page.locator("canvas.sites-map-pins").getAttribute("aria-label")).toBe("BGD-101");
       expect(await page.locator(".sites-map-user").count()).toBe(1);
-      expect(await page.locator("[dir=rtl]").count()).toBe(isArabic ? 1 : 0);
+      expect(await page.locator("body [dir=rtl]").count()).toBe(isArabic ? 1 : 0);
       // the map fitted the site alone when it opened; "Fit" now frames the user and the route as well
       await expect.poll(() => camera(page)).toEqual({ zoom: 15, center: "33.330200,44.392100" });
       await page.getByRole("button", { name: "Fit" }).click();

@@ -101,6 +101,7 @@ test("a rejected report of the live activity is corrected inside the range and r
 
   // Back in the archive, which loaded again: waiting for the auditor.
   await page.getByPlaceholder("Search Site or Report ID...").waitFor();
+  await page.getByRole("alert").filter({ hasText: "Updated successfully! Notification tracking resumed." }).waitFor();
   await expect.poll(() => card(page, "BGD103").textContent(), { timeout: 20_000 }).toContain("Waiting Approval");
 
   const report = await apiGet<{ status: number; remark: string }>(harness, token, `/ohsreports/${reportId}`);

@@ -99,6 +99,7 @@ test("a full report: answers, seven photos, a reload midway, one report filed, t
   await fullShot(h, page, "ohs-create-people-done", true);
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("button", { name: "Create OHS Report" }).waitFor({ timeout: 30_000 });
+  await page.getByRole("alert").filter({ hasText: "OHS Report submitted successfully!" }).waitFor();
 
   const { lead, reports } = await reportsOfActivity(h);
   expect(reports).toHaveLength(1);

@@ -132,6 +132,8 @@ describe("home screen", () => {
 
     await page.getByRole("switch", { name: "عربي" }).click();
     await page.getByText("Hi, Omar Jasim").waitFor();
+    // A message raised by the Arabic screen keeps its language until its time is up.
+    await page.getByRole("alert").waitFor({ state: "detached", timeout: 15_000 });
     expect(await page.locator('[dir="rtl"]:visible').count()).toBe(0);
     expect(appErrors(errors)).toEqual([]);
     await context.close();

@@ -16,8 +16,17 @@ export const BUILD_INFO_FILE = "build.json";
 
 export interface ShellManifest {
   version: string;
+  /** Kept when the worker installs. */
   files: string[];
+  /**
+   * Kept the first time a page fetches them: the WebAssembly picture encoder, which only a browser
+   * without a canvas WebP encoder ever loads, so every other phone is spared its download.
+   */
+  onUse: string[];
 }
+
+/** The picture encoder's worker, its codec chunks and their WebAssembly files. */
+const KEPT_ON_USE = /^assets\/(?:webpWorker|webpEncoder|webp_enc(?:_simd)?|encode)-[\w-]{8}\.(?:js|wasm)$/;
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -43,7 +52,11 @@ export function shellManifestOf(output: Map<string, string | Uint8Array>): Shell
     hash.update(output.get(name) ?? "");
     hash.update("\0");
   }
-  return { version: hash.digest("hex").slice(0, 16), files: names.map((name) => `/${name}`) };
+  return {
+    version: hash.digest("hex").slice(0, 16),
+    files: names.filter((name) => !KEPT_ON_USE.test(name)).map((name) => `/${name}`),
+    onUse: names.filter((name) => KEPT_ON_USE.test(name)).map((name) => `/${name}`),
+  };
 }
 
 export function shellManifestPlugin(buildNumber: number): Plugin {

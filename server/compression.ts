@@ -17,8 +17,8 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
  * file with a fixed name (the page, the service worker, the settings a deployment edits) may be
  * changed after the build and would then be served from an outdated copy.
  */
-const COMPRESSIBLE_FILES = /-[\w-]{8}\.(?:js|mjs|css|json|svg)$/;
-const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
+const COMPRESSIBLE_FILES = /-[\w-]{8}\.(?:js|mjs|css|json|svg|wasm)$/;
+const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json|wasm)|image\/svg\+xml)/i;
 
 const gzipAsync = promisify(gzip);
 

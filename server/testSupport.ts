@@ -67,3 +67,26 @@ export function sharedBackend(userName?: string, options: Partial<ServerOptions>
     login: (name, password) => login(opened(), name, password),
   };
 }
+
+/** A fresh live activity of a user at a site, for tests that file one record per activity. */
+export function newActivity(app: TestApp, engineerId: number, siteId = 101): number {
+  const result = app.ctx.db
+    .prepare(
+      `INSERT INTO activity_trackers (report_id_code, ticket_name_id, site_id, city_id, engineer_id)
+       VALUES (?, 40, ?, (SELECT city_id FROM sites WHERE id = ?), ?)`,
+    )
+    .run(`TEST-${Math.random().toString(36).slice(2)}`, siteId, siteId, engineerId);
+  const id = Number(result.lastInsertRowid);
+  makeActivityLive(app, id);
+  return id;
+}
+
+/** Gives a seeded activity a roadmap entry, so its reports are those of a live activity again. */
+export function makeActivityLive(app: TestApp, trackerId: number): void {
+  const { engineer } = app.ctx.db
+    .prepare("SELECT engineer_id AS engineer FROM activity_trackers WHERE id = ?")
+    .get(trackerId) as { engineer: number };
+  app.ctx.db
+    .prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, 3)")
+    .run(engineer, trackerId);
+}

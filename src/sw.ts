@@ -25,19 +25,48 @@ const sw = self as unknown as ServiceWorkerGlobalScope & { __SHELL_MANIFEST__?: 
 interface ShellManifest {
   version: string;
   files: string[];
+  /** Kept on their first fetch instead of at install (see the build's shell manifest). */
+  onUse?: string[];
 }
 
 /** Written into this file by the build; a worker run from sources has no shell to keep. */
 const shell: ShellManifest = sw.__SHELL_MANIFEST__ ?? { version: "none", files: [] };
 const shellCache = shellCacheName(shell.version);
+const keptOnUse = new Set(shell.onUse ?? []);
+
+/** The paths whose requests never touch the worker: the backend, the routing server, tiles, uploads. */
+const NETWORK_ROUTES = ["/api/*", "/osrm/*", "/tiles/*", "/uploads/*"];
+
+/**
+ * Where the browser lets a worker declare its routes up front, these requests go straight to the network
+ * without waking the worker for each one (the fetch handler lets them through anyway, so a browser
+ * without routes behaves the same, a little slower).
+ */
+function routeAroundWorker(event: ExtendableEvent): void {
+  const routed = event as ExtendableEvent & {
+    addRoutes?: (rules: Array<{ condition: { urlPattern: string }; source: "network" }>) => Promise<void>;
+  };
+  if (typeof routed.addRoutes !== "function") return;
+  const rules = NETWORK_ROUTES.map((pattern) => ({
+    condition: { urlPattern: new URL(pattern, sw.location.origin).href },
+    source: "network" as const,
+  }));
+  event.waitUntil(routed.addRoutes(rules).catch(() => undefined));
+}
 
 // The whole shell is fetched before this worker takes over; a failed fetch fails the install and the
 // previous shell stays in use until the next try.
 sw.addEventListener("install", (event) => {
+  routeAroundWorker(event);
   event.waitUntil(
     (async () => {
       const cache = await caches.open(shellCache);
       await cache.addAll(shell.files.map((file) => new Request(file, { cache: "reload" })));
+      // What an earlier shell kept on use and this one still names stays offline-ready.
+      for (const file of keptOnUse) {
+        const kept = await caches.match(file);
+        if (kept) await cache.put(file, kept);
+      }
       try {
         const settings = await fetch(SETTINGS_PATH, { cache: "no-store" });
         if (settings.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, settings);
@@ -70,7 +99,12 @@ async function shellPage(): Promise<Response> {
 async function shellFile(request: Request): Promise<Response> {
   // Any shell's copy will do: a hashed name stands for one content.
   const cached = await caches.match(request);
-  return cached ?? fetch(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && keptOnUse.has(new URL(request.url).pathname)) {
+    await (await caches.open(shellCache)).put(request, response.clone());
+  }
+  return response;
 }
 
 /**

@@ -9,7 +9,7 @@ import { ownTracker, readableTracker } from "./activitytracker";
 
 export const ACTIVITY_REFERENCES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS activity_references (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   customer_id INTEGER NOT NULL REFERENCES customers(id),
   wo_id TEXT NOT NULL,
@@ -84,7 +84,7 @@ export const activityReferencesModule: RouteModule = {
       const row = byId.get(id) as ReferenceRow | undefined;
       if (!row || row.engineerId !== user.id) throw new NotFound(`Reference ${id} not found`);
       const file = requiredFile(await readMultipart(request));
-      const stored = await ctx.uploads.save(file.data, file.filename);
+      const stored = await ctx.uploads.keep(file);
       db.prepare("UPDATE activity_references SET document_path = ? WHERE id = ?").run(stored.url, id);
       return reply.code(201).send({ id, documentPath: stored.url });
     });

@@ -24,7 +24,7 @@ import { requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_TRACKER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS activity_trackers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   report_id_code TEXT NOT NULL,
   depart_date TEXT,
   reach_date TEXT,
@@ -144,7 +144,15 @@ function textValue(value: unknown, name: string, max: number): string | null {
 
 /** The columns a client may write, each with how its JSON value is read. */
 const WRITABLE: Record<string, { column: string; read(value: unknown, name: string): string | number | null }> = {
-  reportIDCode: { column: "report_id_code", read: (v, n) => textValue(v, n, 200) ?? "" },
+  // Required on a create, so an update may not empty it either.
+  reportIDCode: {
+    column: "report_id_code",
+    read: (v, n) => {
+      const code = textValue(v, n, 200);
+      if (code === null || code.trim() === "") throw new BadRequest(`${n} is required`);
+      return code;
+    },
+  },
   departDate: { column: "depart_date", read: optionalDateTime },
   reachDate: { column: "reach_date", read: optionalDateTime },
   activityDate: { column: "activity_date", read: optionalDateTime },
@@ -191,9 +199,15 @@ function cityFor(db: Db, siteId: number | null, code: string): number | null {
   return city !== null && db.prepare("SELECT 1 FROM cities WHERE id = ?").get(city) ? city : null;
 }
 
-/** Removes a record with the rows of this feature that hang on it; other features' rows keep it alive. */
+/**
+ * Removes a record with the rows of this feature that hang on it; other features' rows keep it alive:
+ * a ticket that names it (the ticket's holder departs to it again after a cancel) and any report.
+ */
 function deleteTracker(ctx: ServerContext, id: number, reply: FastifyReply) {
   const { db } = ctx;
+  if (db.prepare("SELECT 1 FROM tickets WHERE activity_tracker_id = ?").get(id)) {
+    return reply.code(409).send({ message: "The activity belongs to a ticket and cannot be deleted" });
+  }
   try {
     db.transaction(() => {
       for (const table of ["activity_references", "ohs_report_riggers", "rigger_requests", "activity_roadmaps"]) {
@@ -324,7 +338,7 @@ export const activityTrackerModule: RouteModule = {
         const id = idParam((request.params as { id?: unknown }).id);
         ownTracker(db, user, id);
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         db.prepare(`UPDATE activity_trackers SET ${column} = ? WHERE id = ?`).run(stored.url, id);
         return reply.code(201).send({ id, [key]: stored.url });
       });

@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS mission_types (
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS missions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   city_id INTEGER NOT NULL REFERENCES cities(id),
   mission_type_id INTEGER NOT NULL REFERENCES mission_types(id),
   start_date TEXT NOT NULL,
@@ -264,7 +264,7 @@ export const missionsModule: RouteModule = {
         const user = ctx.requireUser(request);
         const mission = ownMission(user.id, idParam((request.params as { id?: unknown }).id));
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setImage.run(stored.url, mission.id);
         return reply.code(201).send({ filePath: stored.url });
       });

@@ -18,6 +18,9 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { createOnce } from "../idempotency";
+import { alreadyExists, uniqueIndexIfClean } from "../oncePerActivity";
+import { requireOhsReportOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 
 export const OHS_REPORTS_SCHEMA = `
@@ -114,6 +117,8 @@ export const ohsReportsModule: RouteModule = {
     );
     const byId = db.prepare(`${select} WHERE o.id = ?`);
     const trackerOwner = db.prepare("SELECT engineer_id AS owner FROM activity_trackers WHERE id = ?");
+    uniqueIndexIfClean(db, "ohs_reports_one_per_activity", "ohs_reports", ["activity_tracker_id"]);
+    const reportOfActivity = db.prepare("SELECT id FROM ohs_reports WHERE activity_tracker_id = ? ORDER BY id LIMIT 1");
     const insert = db.prepare(
       `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -161,9 +166,15 @@ export const ohsReportsModule: RouteModule = {
       const tracker = trackerOwner.get(trackerId) as { owner: number } | undefined;
       if (tracker?.owner !== user.id) throw new NotFound(`Activity ${trackerId} not found`);
       const remark = optionalText(body, "remark", 4000);
-      const id = nextReportId(db);
-      insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
-      return reply.code(201).send({ newId: id });
+      // An activity has one OHS report; the app shows it rather than filing another.
+      const existing = reportOfActivity.get(trackerId) as { id: number } | undefined;
+      if (existing) return alreadyExists(reply, "This activity already has an OHS report", existing.id);
+      const answer = createOnce(request, 201, () => {
+        const id = nextReportId(db);
+        insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
+        return { newId: id };
+      });
+      return reply.code(201).send(answer);
     });
 
     // The author corrects a report and sends it back to the auditor: it waits again. What the auditor
@@ -174,6 +185,7 @@ export const ohsReportsModule: RouteModule = {
       const id = idParam((request.params as { id?: unknown }).id);
       const row = byId.get(id) as ReportRow | undefined;
       if (!row || row.createdById !== user.id) throw new NotFound(`Report ${id} not found`);
+      requireOhsReportOpen(db, id);
       const body = objectBody(request.body);
       if (body.id !== undefined && body.id !== id) throw new BadRequest("id does not match the report");
       if (body.activityTrackerId !== undefined && body.activityTrackerId !== row.activityTrackerId) {
@@ -199,6 +211,13 @@ export const ohsReportsModule: RouteModule = {
       const body = objectBody(request.body);
       const status = integerField(body, "status", 0, MAX_REPORT_STATUS);
       const comment = optionalText(body, "auditorComment", 4000);
+      const decided = byId.get(id) as ReportRow | undefined;
+      if (!decided) throw new NotFound(`Report ${id} not found`);
+      // No one decides on their own work: neither a report they filed nor one on an activity of theirs.
+      const engineer = trackerOwner.get(decided.activityTrackerId) as { owner: number } | undefined;
+      if (decided.createdById === user.id || engineer?.owner === user.id) {
+        throw new Forbidden("An auditor may not decide a report on an activity of their own");
+      }
       if (setStatus.run(status, user.id, comment, id).changes === 0) throw new NotFound(`Report ${id} not found`);
       return reportAnswer(byId.get(id) as ReportRow);
     });

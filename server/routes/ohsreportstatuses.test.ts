@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, newActivity, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let flm: LoginAnswer;
@@ -7,6 +7,7 @@ let flm: LoginAnswer;
 beforeEach(async () => {
   app = await testApp();
   flm = await login(app, "flm");
+  makeActivityLive(app, 1);
 });
 afterEach(async () => {
   await app.close();
@@ -17,7 +18,12 @@ async function fileReport(token = flm.token): Promise<number> {
     method: "POST",
     url: "/api/ohsreports",
     headers: bearer(token),
-    payload: { reportCode: "BGD101-x", activityDate: "2026-03-10T09:15:00.000", activityTrackerId: 1, remark: "" },
+    payload: {
+      reportCode: "BGD101-x",
+      activityDate: "2026-03-10T09:15:00.000",
+      activityTrackerId: newActivity(app, Number(flm.userId)),
+      remark: "",
+    },
   });
   expect(response.statusCode).toBe(201);
   return response.json().newId;
@@ -63,7 +69,7 @@ describe("answers of a report", () => {
     const reportId = await fileReport();
     await bulk({ ohsReportId: reportId, items });
     const [first] = (await answersOf(reportId)).json();
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     expect((await answersOf(reportId, engineer.token)).statusCode).toBe(404);
     expect((await bulk({ ohsReportId: reportId, items }, engineer.token)).statusCode).toBe(404);
     expect((await putAnswer({ id: first.id, safetyStatusId: 2 }, engineer.token)).statusCode).toBe(404);

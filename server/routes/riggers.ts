@@ -4,17 +4,18 @@
  * each with its state.
  */
 import type { RouteModule } from "../app";
+import { requireRigger, teamCities } from "../fieldTeam";
 import { BadRequest, idParam, integerField, objectBody, optionalText, queryOf } from "../http";
 import { ownTracker, readableTracker } from "./activitytracker";
 
 export const RIGGERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_report_riggers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   rigger_user_id INTEGER NOT NULL REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS rigger_requests (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   rigger_user_id INTEGER NOT NULL REFERENCES users(id),
   reason TEXT NOT NULL,
@@ -78,7 +79,8 @@ export const riggersModule: RouteModule = {
       const body = objectBody(request.body);
       const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
       const riggerId = riggerUser(body, userExists);
-      ownTracker(db, user, trackerId);
+      const tracker = ownTracker(db, user, trackerId);
+      requireRigger(db, riggerId, teamCities(db, tracker.cityId, user.id));
       // The same rigger posted again (a retried depart) is the row made the first time.
       const found = primaryOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
@@ -95,7 +97,8 @@ export const riggersModule: RouteModule = {
       const riggerId = riggerUser(body, userExists);
       const reason = optionalText(body, "reason", 1000)?.trim() ?? "";
       if (reason === "") throw new BadRequest("reason is required");
-      ownTracker(db, user, trackerId);
+      const tracker = ownTracker(db, user, trackerId);
+      requireRigger(db, riggerId, teamCities(db, tracker.cityId, user.id));
       const found = requestOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
       const result = db

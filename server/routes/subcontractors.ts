@@ -20,7 +20,7 @@ import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const SUBCONTRACTORS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS subcontractors (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   contact_person TEXT NOT NULL,
   phone_number TEXT NOT NULL,
@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS work_types (
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS contracts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   subcontractor_id INTEGER NOT NULL REFERENCES subcontractors(id),
   amount INTEGER NOT NULL,
   receipt_image TEXT,
@@ -40,7 +40,7 @@ CREATE TABLE IF NOT EXISTS contracts (
 );
 CREATE INDEX IF NOT EXISTS contracts_by_creator ON contracts (created_by_id);
 CREATE TABLE IF NOT EXISTS site_works (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   contract_id INTEGER NOT NULL REFERENCES contracts(id),
   work_type_id INTEGER NOT NULL REFERENCES work_types(id),
   site_id INTEGER NOT NULL REFERENCES sites(id),
@@ -164,9 +164,11 @@ export const subcontractorsModule: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
     const listSubcontractors = db.prepare(
+      // The list is the whole company's; the totals only count the caller's own contracts, since
+      // another officer's amounts are no business of theirs (and the contracts archive shows only one's own).
       `SELECT s.id, s.name, s.contact_person AS contactPerson, s.phone_number AS phoneNumber,
               count(c.id) AS contractCount, coalesce(sum(c.amount), 0) AS totalContracted
-       FROM subcontractors s LEFT JOIN contracts c ON c.subcontractor_id = s.id
+       FROM subcontractors s LEFT JOIN contracts c ON c.subcontractor_id = s.id AND c.created_by_id = ?
        GROUP BY s.id ORDER BY s.id`,
     );
     const oneSubcontractor = db.prepare(
@@ -213,8 +215,8 @@ export const subcontractorsModule: RouteModule = {
     };
 
     app.get("/api/Subcontractors", async (request) => {
-      ctx.requireUser(request);
-      return listSubcontractors.all();
+      const user = ctx.requireUser(request);
+      return listSubcontractors.all(user.id);
     });
 
     app.get("/api/Subcontractors/worktypes", async (request) => {
@@ -265,7 +267,7 @@ export const subcontractorsModule: RouteModule = {
         const user = ctx.requireUser(request);
         const contract = ownContract(user.id, idParam((request.params as { id?: unknown }).id));
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setReceipt.run(stored.url, contract.id);
         return reply.code(201).send({ receiptImage: stored.url });
       },

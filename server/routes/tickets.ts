@@ -7,6 +7,7 @@ import type { FastifyRequest } from "fastify";
 import type { RouteModule, ServerContext } from "../app";
 import { Forbidden } from "../auth";
 import type { Db } from "../db";
+import { requireDriver, requireRigger, teamCities } from "../fieldTeam";
 import {
   BadRequest,
   calendarDay,
@@ -18,10 +19,11 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { requireFeature } from "../rights";
 
 export const TICKETS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tickets (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   ticket_name_id INTEGER NOT NULL,
   ticket_name_value TEXT NOT NULL,
   status_id INTEGER NOT NULL,
@@ -36,7 +38,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   driver_id INTEGER,
   rigger_limit INTEGER,
   default_rigger_limit INTEGER NOT NULL DEFAULT 0,
-  activity_tracker_id INTEGER,
+  activity_tracker_id INTEGER REFERENCES activity_trackers(id),
   claimed_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_by_engineer ON tickets (engineer_id);
@@ -155,6 +157,16 @@ export function requireTicketHeld(db: Db, userId: number, activityId: number): v
   if (holder !== undefined && holder !== userId) {
     throw new Forbidden("This activity belongs to a ticket you do not hold");
   }
+}
+
+/**
+ * A held ticket whose activity the holder departs to is in progress from then on, so the holder's
+ * in-progress tickets name the activity (the cancel of a departure keeps such an activity's record).
+ */
+export function markTicketDeparted(db: Db, userId: number, activityId: number): void {
+  db.prepare(
+    "UPDATE tickets SET status_id = ? WHERE activity_tracker_id = ? AND engineer_id = ? AND status_id = ?",
+  ).run(TicketStatus.inProgress, activityId, userId, TicketStatus.assigned);
 }
 
 function requireOwnUser(ctx: ServerContext, request: FastifyRequest, named: number) {
@@ -547,10 +559,9 @@ export const ticketsModule: RouteModule = {
         if (!userCityIds(db, user.id).includes(row.cityId)) {
           throw new Forbidden("Tickets of another city cannot be claimed");
         }
-        const driver = db.prepare("SELECT user_id AS userId FROM drivers WHERE id = ?").get(driverId) as
-          | { userId: number }
-          | undefined;
-        if (!driver) throw new BadRequest(`Driver ${driverId} not found`);
+        if (row.ticketNameId === DUTY_TICKET_NAME_ID) requireFeature(db, user, "dutyAndRemote");
+        const cities = teamCities(db, row.cityId, user.id);
+        const driver = { userId: requireDriver(db, driverId, cities) };
         const limit = Math.max(0, row.riggerLimit ?? row.defaultRiggerLimit);
         if (riggerUserIds.length > limit) {
           throw new BadRequest(`This ticket allows ${limit} rigger(s) directly`);
@@ -559,6 +570,7 @@ export const ticketsModule: RouteModule = {
         for (const riggerId of riggerUserIds) {
           if (riggerId === user.id) throw new BadRequest("The engineer cannot be one of the riggers");
           if (!knownUser.get(riggerId)) throw new BadRequest(`User ${riggerId} not found`);
+          requireRigger(db, riggerId, cities, "riggerUserIds");
         }
         let trackerId = row.activityTrackerId;
         if (trackerId === null) {

@@ -20,6 +20,7 @@ import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { openDatePicker } from "../platform/datePicker";
 import { lazyScreen } from "../shell/lazyScreen";
 import { ShellAppBar } from "../shell/ShellAppBar";
 import { ChecklistArchiveState } from "./checklistArchiveState";
@@ -121,12 +122,7 @@ function DateField({ label, value, onPick }: { label: string; value: Date; onPic
   const picker = useRef<HTMLInputElement>(null);
   const open = () => {
     const input = picker.current;
-    if (!input) return;
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-    }
+    if (input) openDatePicker(input);
   };
   return (
     <Box sx={{ position: "relative", flex: 1 }}>

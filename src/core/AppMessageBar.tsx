@@ -1,23 +1,27 @@
-/** The app's message bar for messages that outlive their screen (see appMessages). */
+/** The app's one message bar: the queue's messages one at a time, above any bar pinned to the bottom. */
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
-import { currentAppMessage, dismissAppMessage, subscribeAppMessages } from "./appMessages";
-import { SNACK_DURATION_MS } from "./screen";
+import { currentAppMessage, subscribeAppMessages } from "./appMessages";
+import { useMessageBottom, useMessageTime } from "./messageBottom";
 import { direction } from "./texts";
 
 export function AppMessageBar() {
   const message = useSyncExternalStore(subscribeAppMessages, currentAppMessage);
+  const bottom = useMessageBottom(message?.id ?? null);
+  useMessageTime(message);
   return (
     <Snackbar
       key={message?.id}
       open={message !== null}
       message={message?.text}
       dir={direction(message?.isArabic ?? false)}
-      autoHideDuration={SNACK_DURATION_MS}
-      onClose={(_, reason) => {
-        if (reason !== "clickaway" && message) dismissAppMessage(message.id);
-      }}
+      lang={message?.isArabic ? "ar" : "en"}
+      data-app-message=""
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      style={{ bottom, zIndex: MESSAGE_Z_INDEX }}
     />
   );
 }
+
+/** Above dialogs, sheets and the busy overlay: a message is what the user must not miss. */
+export const MESSAGE_Z_INDEX = 2100;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { type DrawCall, type FakeFiles, type FakeImages, installFakes } from "../platform/fakes";
+import { webpHeader } from "../platform/webpBytes";
 import {
+  canvasWebpSupport,
   compressPicture,
   compressScale,
   decodeScaledImage,
@@ -144,11 +146,35 @@ describe("stampPicture", () => {
     ]);
   });
 
-  test("a browser that answers a WebP request with PNG is refused, and the picture is released", async () => {
+  test("a canvas without WebP hands its pixels to the stand-in encoder at the same quality, found once", async () => {
+    expect(canvasWebpSupport()).toBeNull();
     images.encodesAs = "image/png";
-    await expect(stampPicture(jpeg, standardBand(120, 0.6, ["x"]))).rejects.toThrow(
-      "cannot encode image/webp pictures (it returned image/png)",
-    );
+    const first = await stampPicture(jpeg, standardBand(120, 0.6, ["x"]));
+    const second = await stampPicture(jpeg, standardBand(120, 0.6, ["y"]));
+    expect(canvasWebpSupport()).toBe(false);
+    // The canvas was asked once; from then on the pixels go straight to the encoder.
+    expect(images.canvases.flatMap((c) => c.encoded)).toEqual([["image/webp", 0.7]]);
+    expect(images.encodedWithoutCanvas).toEqual([
+      { width: 1080, height: 1440, quality: 70 },
+      { width: 1080, height: 1440, quality: 70 },
+    ]);
+    for (const blob of [first, second]) expect(blob.type).toBe("image/webp");
+  });
+
+  test("a canvas with WebP is used and the stand-in encoder never loads", async () => {
+    const blob = await stampPicture(jpeg, standardBand(120, 0.6, ["x"]));
+    expect(canvasWebpSupport()).toBe(true);
+    expect(images.encodedWithoutCanvas).toEqual([]);
+    expect(blob.type).toBe("image/webp");
+  });
+
+  test.each([
+    ["bytes that are not WebP", new TextEncoder().encode("PNG pretending to be webp, long enough to read")],
+    ["a WebP of another width", webpHeader(1000, 1440)],
+  ])("the encoder's output is checked by its bytes: %s is refused", async (_name, bytes) => {
+    images.encodesAs = "image/png";
+    images.encoderGives = bytes as Uint8Array<ArrayBuffer>;
+    await expect(stampPicture(jpeg, standardBand(120, 0.6, ["x"]))).rejects.toThrow(/WebP/);
   });
 
   test("saveStampedPicture keeps <prefix>_<ms>.webp in the chosen directory", async () => {
@@ -163,6 +189,7 @@ describe("stampPicture", () => {
 
   test("nothing is stored when stamping fails", async () => {
     images.encodesAs = "image/png";
+    images.encoderGives = new TextEncoder().encode("not a picture at all, and long enough to read");
     await expect(
       saveStampedPicture(jpeg, standardBand(120, 0.6, ["x"]), { directory: "temporary", prefix: "closing_img" }),
     ).rejects.toThrow();

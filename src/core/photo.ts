@@ -3,8 +3,9 @@
  * white bold lines, encoded WebP and kept under the app's files. Each feature passes its own band.
  */
 import type { FileDirectory } from "../platform/files";
-import type { DecodedPicture, PictureContext } from "../platform/image";
+import type { DecodedPicture, PictureCanvas, PictureContext } from "../platform/image";
 import { platform } from "../platform/registry";
+import { webpSize } from "../platform/webpBytes";
 
 export const WATERMARK_WIDTH = 1080;
 export const WATERMARK_FONT_SIZE = 24;
@@ -111,12 +112,46 @@ export function wrapLines(context: PictureContext, lines: readonly string[], max
 
 export const WEBP = "image/webp";
 
-/** Encodes a canvas, refusing a browser that quietly answers a WebP request with another format. */
-async function encodeChecked(
-  canvas: { encode(type: string, quality: number): Promise<Blob> },
-  type: string,
-  quality: number,
-): Promise<Blob> {
+/**
+ * Whether the canvas of an image facility encodes WebP: found by its first WebP encode (a browser that
+ * cannot answers with a PNG blob) and kept for as long as the facility lives, a start of the app.
+ */
+const canvasEncodesWebp = new WeakMap<object, boolean>();
+
+/** What the first encode of this start found: true, false, or null before any. */
+export function canvasWebpSupport(): boolean | null {
+  return canvasEncodesWebp.get(platform.images) ?? null;
+}
+
+/** The blob if its bytes are a WebP picture `width` wide; otherwise an error saying what came instead. */
+async function checkedWebp(blob: Blob, width: number): Promise<Blob> {
+  const size = webpSize(new Uint8Array(await blob.slice(0, 30).arrayBuffer()));
+  if (!size) throw new Error("The picture encoder returned something that is not a WebP picture");
+  if (size.width !== width) throw new Error(`The WebP picture is ${size.width} px wide instead of ${width}`);
+  return blob.type === WEBP ? blob : new Blob([blob], { type: WEBP });
+}
+
+/**
+ * The canvas as WebP at `quality` (0 to 100): by the canvas's own encoder where it has one, by the
+ * WebAssembly encoder where it answers with another format. Either way the bytes are checked.
+ */
+async function encodeWebp(canvas: PictureCanvas, quality: number): Promise<Blob> {
+  const images = platform.images;
+  const clamped = Math.min(100, Math.max(0, quality));
+  if (canvasEncodesWebp.get(images) !== false) {
+    const blob = await canvas.encode(WEBP, clamped / 100);
+    if (blob.type === WEBP) {
+      canvasEncodesWebp.set(images, true);
+      return checkedWebp(blob, canvas.width);
+    }
+    canvasEncodesWebp.set(images, false);
+  }
+  return checkedWebp(await images.encodeWebp(canvas.readPixels(), clamped), canvas.width);
+}
+
+/** Encodes a canvas as JPEG, refusing a browser that quietly answers with another format. */
+async function encodeJpeg(canvas: PictureCanvas, quality: number): Promise<Blob> {
+  const type = "image/jpeg";
   const blob = await canvas.encode(type, Math.min(1, Math.max(0, quality / 100)));
   if (blob.type !== type) {
     throw new Error(`This browser cannot encode ${type} pictures (it returned ${blob.type || "an unknown type"})`);
@@ -150,7 +185,7 @@ export async function stampPicture(picture: Blob, band: WatermarkBand): Promise<
     rows.forEach((row, index) => {
       g.fillText(row, band.origin.x, bandTop + band.origin.y + leading + index * rowHeight);
     });
-    return await encodeChecked(canvas, WEBP, band.quality);
+    return await encodeWebp(canvas, band.quality);
   } finally {
     decoded.source.close();
   }
@@ -206,7 +241,9 @@ export async function compressPicture(picture: Blob, options: CompressOptions): 
     scaled = scale === 1 ? upright : await images.resizeBitmap(upright, width, height);
     const canvas = images.createCanvas(width, height);
     canvas.context.drawImage(scaled, 0, 0);
-    return await encodeChecked(canvas, options.format === "webp" ? WEBP : "image/jpeg", options.quality);
+    return options.format === "webp"
+      ? await encodeWebp(canvas, options.quality)
+      : await encodeJpeg(canvas, options.quality);
   } finally {
     if (scaled && scaled !== upright) scaled.close();
     upright.close();

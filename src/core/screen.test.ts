@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { deferred } from "../platform/fakes";
 import { setLogSink } from "../platform/logger";
+import { clearAppMessages } from "./appMessages";
 import { ScreenState, showSnackMessage } from "./screen";
 
 interface LoadState {
@@ -111,15 +112,25 @@ describe("ScreenState", () => {
     expect(release).toHaveBeenCalledTimes(1);
   });
 
-  test("a message asked for before the view's message bar is attached is shown when it attaches", () => {
+  test("without a listener a message goes to the app's queue, and stays there when the screen closes", () => {
+    clearAppMessages();
     const screen = new LoadScreen(async () => "");
     screen.showSnack("Network Error");
+    screen.dispose();
+    screen.showSnack("after close");
+    expect(clearAppMessages().map((m) => [m.text, m.source === screen])).toEqual([["Network Error", true]]);
+  });
+
+  test("a listener takes the screen's messages in place of the queue until it is removed", () => {
+    clearAppMessages();
+    const screen = new LoadScreen(async () => "");
     const messages = vi.fn();
     screen.setSnackListener(messages);
-    expect(messages.mock.calls).toEqual([["Network Error"]]);
+    screen.showSnack("one");
     screen.setSnackListener(null);
-    screen.setSnackListener(messages);
-    expect(messages).toHaveBeenCalledTimes(1);
+    screen.showSnack("two");
+    expect(messages.mock.calls).toEqual([["one"]]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["two"]);
   });
 
   test("a message bar that fails does not break the caller", () => {

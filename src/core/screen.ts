@@ -1,9 +1,12 @@
 /**
  * The base of every screen state. The state owns its fields, busy flag and resources; the view draws a
  * snapshot of it and calls its methods. After a screen is closed nothing is drawn, no message shown.
+ * Messages go to the app's one queue (appMessages), so a message raised just before the screen closes
+ * or is covered is still seen, on the page that comes to the top.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { describeError, log } from "../platform/logger";
+import { type AppMessage, postAppMessage, takeAppMessage } from "./appMessages";
 
 export type Release = () => void;
 export type SnackListener = (message: string) => void;
@@ -15,9 +18,10 @@ export abstract class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
   private resources: Release[] = [];
   private isMounted = true;
+  /** Where this screen's messages go instead of the app's queue (a test that reads them). */
   private snackListener: SnackListener | null = null;
-  /** A message asked for before the view attached its message bar; shown when it does. */
-  private pendingSnack: string | null = null;
+  /** The language the screen is drawn in, told by its frame; until then the state's own flag. */
+  private drawnArabic: boolean | null = null;
 
   constructor(initial: S) {
     this.current = initial;
@@ -48,18 +52,29 @@ export abstract class ScreenState<S extends object> {
     this.resources.push(release);
   }
 
-  /** Shows a transient message for 4 s if the screen is still open; never fails. */
+  /**
+   * Queues a transient message (4 s, after those before it) if the screen is still open; never fails.
+   * It stays queued when the screen closes or is covered right after, as a success message usually is.
+   */
   showSnack(message: string): void {
     if (!this.isMounted) return;
-    if (!this.snackListener) {
-      this.pendingSnack = message;
-      return;
-    }
     try {
-      this.snackListener(message);
+      if (this.snackListener) this.snackListener(message);
+      else postAppMessage(message, this.messageIsArabic(), this);
     } catch (error) {
       log(`showSnack failed: ${describeError(error)}`);
     }
+  }
+
+  /** The language this screen's messages are shown in: the one it is drawn in. */
+  messageIsArabic(): boolean {
+    if (this.drawnArabic !== null) return this.drawnArabic;
+    return (this.current as { isArabic?: unknown }).isArabic === true;
+  }
+
+  /** Told by the screen's frame whenever it draws the screen in a language. */
+  setDrawnLanguage(isArabic: boolean): void {
+    this.drawnArabic = isArabic;
   }
 
   /** Called once when the screen opens; starts its loading work without waiting for it. */
@@ -70,11 +85,9 @@ export abstract class ScreenState<S extends object> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Sends this screen's messages to `listener` instead of the app's queue; null sends them back. */
   setSnackListener(listener: SnackListener | null): void {
     this.snackListener = listener;
-    const pending = this.pendingSnack;
-    this.pendingSnack = null;
-    if (listener && pending !== null) this.showSnack(pending);
   }
 
   dispose(): void {
@@ -91,33 +104,20 @@ export abstract class ScreenState<S extends object> {
     }
     this.listeners.clear();
     this.snackListener = null;
-    this.pendingSnack = null;
   }
 }
 
-let carried: { text: string; from: ScreenState<object> } | null = null;
-const carriedListeners = new Set<() => void>();
-
 /**
- * A message a screen shows as it closes ("... successfully!"): the page that comes back on top shows it,
- * as a phone's message bar outlives the page that raised it.
+ * A message a screen shows as it closes ("... successfully!"): queued for the page that comes back on
+ * top, whatever the screen's own message route.
  */
 export function showSnackAfterClose(from: ScreenState<object>, message: string): void {
-  carried = { text: message, from };
-  for (const listener of [...carriedListeners]) listener();
+  postAppMessage(message, from.messageIsArabic(), from);
 }
 
-/** Takes the carried message unless it came from `screen` itself. */
+/** Takes the latest queued message that another screen than `screen` raised (the one left for it). */
 export function takeCarriedMessage(screen: ScreenState<object>): string | null {
-  if (!carried || carried.from === screen) return null;
-  const { text } = carried;
-  carried = null;
-  return text;
-}
-
-export function subscribeCarriedMessages(listener: () => void): () => void {
-  carriedListeners.add(listener);
-  return () => carriedListeners.delete(listener);
+  return takeAppMessage((m: AppMessage) => m.source !== screen)?.text ?? null;
 }
 
 /** Shows a message through a screen's state; the named routine the features call. */

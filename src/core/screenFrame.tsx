@@ -1,15 +1,15 @@
 /**
- * The frame every screen draws in: its direction, its message bar and its busy overlay. Apart from the
+ * The frame every screen draws in: its direction and its busy overlay. Apart from the
  * other small pieces so the first screens load no more than they draw.
  */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { markFirstScreenDrawn } from "../platform/idle";
-import type { ScreenMessage } from "./messageBar";
+import type { AppMessage } from "./appMessages";
 import { usePage } from "./navigation";
-import { type ScreenState, SNACK_DURATION_MS, subscribeCarriedMessages, takeCarriedMessage } from "./screen";
+import type { ScreenState } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
 
@@ -39,28 +39,15 @@ export function BusyOverlay({ text }: { text: string }) {
   );
 }
 
-const loadMessageBar = () => import("./messageBar");
-
 /** What shows a message should the bar's code fail to load (offline before it was ever loaded). */
-export function PlainMessageBar({ message, onClose }: { message: ScreenMessage | null; onClose: () => void }) {
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(onClose, SNACK_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [message, onClose]);
+export function PlainMessageBar({ message, bottom }: { message: AppMessage | null; bottom: number }) {
   if (!message) return null;
   return (
     <Box
       role="alert"
-      sx={{
-        position: "fixed",
-        left: 8,
-        right: 8,
-        bottom: 24,
-        zIndex: 1400,
-        display: "flex",
-        justifyContent: "center",
-      }}
+      dir={direction(message.isArabic)}
+      lang={message.isArabic ? "ar" : "en"}
+      sx={{ position: "fixed", left: 8, right: 8, bottom, zIndex: 1400, display: "flex", justifyContent: "center" }}
     >
       <Typography
         sx={{ backgroundColor: "#323232", color: "#fff", borderRadius: "4px", px: 2, py: "14px", fontSize: 14 }}
@@ -71,13 +58,10 @@ export function PlainMessageBar({ message, onClose }: { message: ScreenMessage |
   );
 }
 
-// The bar's code is not needed to draw a screen: it loads with the first message (from the worker's
-// shell once the app is installed).
-const MessageBar = lazy(() => loadMessageBar().catch(() => ({ default: PlainMessageBar })));
-
 /**
- * The frame of one screen: its direction, its message bar (each message 4 s) and its busy overlay.
- * The state's messages reach this bar only while the screen is open.
+ * The frame of one screen: its direction and language, and its busy overlay. Its messages go to the
+ * app's one queue, shown by the app's message bar in the language the screen is drawn in. The top
+ * page's frame also gives the document its language and direction.
  */
 export function ScreenFrame({
   screen,
@@ -90,38 +74,19 @@ export function ScreenFrame({
   busyText?: string | null;
   children: ReactNode;
 }) {
-  const [message, setMessage] = useState<ScreenMessage | null>(null);
-  const [closeMessage] = useState(() => () => setMessage(null));
-  const counter = useRef(0);
+  screen.setDrawnLanguage(isArabic);
   useEffect(markFirstScreenDrawn, []);
-  useEffect(() => {
-    screen.setSnackListener((text) => {
-      counter.current += 1;
-      setMessage({ text, id: counter.current });
-    });
-    return () => screen.setSnackListener(null);
-  }, [screen]);
   const { isTop } = usePage();
   useEffect(() => {
     if (!isTop) return;
-    const showCarried = () => {
-      const text = takeCarriedMessage(screen);
-      if (text === null) return;
-      counter.current += 1;
-      setMessage({ text, id: counter.current });
-    };
-    showCarried();
-    return subscribeCarriedMessages(showCarried);
-  }, [screen, isTop]);
+    const root = document.documentElement;
+    root.lang = isArabic ? "ar" : "en";
+    root.dir = direction(isArabic);
+  }, [isTop, isArabic]);
   return (
     <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
       {children}
       {busyText != null && <BusyOverlay text={busyText} />}
-      {(message !== null || counter.current > 0) && (
-        <Suspense fallback={null}>
-          <MessageBar message={message} onClose={closeMessage} />
-        </Suspense>
-      )}
     </Box>
   );
 }

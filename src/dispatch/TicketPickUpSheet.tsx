@@ -6,12 +6,11 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
-import Snackbar from "@mui/material/Snackbar";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { useBackHandler } from "../core/navigation";
-import { SNACK_DURATION_MS, useScreenState } from "../core/screen";
+import { useScreenState } from "../core/screen";
 import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
 import { DraggableSheet } from "./DraggableSheet";
@@ -102,12 +101,7 @@ export function TicketPickUpSheet({
   const s = sheet.state;
   const ar = request.isArabic;
   const t = (text: TextPair) => pick(text, ar);
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  useEffect(() => {
-    let count = 0;
-    sheet.setSnackListener((text) => setMessage({ text, id: ++count }));
-    return () => sheet.setSnackListener(null);
-  }, [sheet]);
+  sheet.setDrawnLanguage(ar);
   const available = sheet.availableRiggers;
   useBackHandler(true, () => onClose(null));
 
@@ -235,16 +229,6 @@ export function TicketPickUpSheet({
           <Typography sx={{ color: "text.secondary", fontSize: 14 }}>{t(T.noOtherRiggers)}</Typography>
         )}
       </SheetCard>
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={SNACK_DURATION_MS}
-        onClose={(_, reason) => {
-          if (reason !== "clickaway") setMessage(null);
-        }}
-        sx={{ zIndex: 1400 }}
-      />
     </DraggableSheet>
   );
 }

@@ -1,7 +1,11 @@
 /**
  * Pictures through the browser's codec and a 2D canvas. Photos decode upright by their orientation tag.
  * The canvas sits behind a small interface so the drawing of a watermark can be checked without a browser.
+ * Where the canvas cannot encode WebP (Safari), the pixels go to a WebAssembly encoder loaded on demand.
  */
+import type { PixelData } from "./webpEncoder";
+
+export type { PixelData } from "./webpEncoder";
 export interface DecodedPicture {
   width: number;
   height: number;
@@ -27,20 +31,36 @@ export interface PictureCanvas {
   readonly context: PictureContext;
   /** The picture encoded; the blob's type is what the browser really produced. */
   encode(type: string, quality: number): Promise<Blob>;
+  /** The drawn pixels, RGBA, row by row. */
+  readPixels(): PixelData;
 }
 
 export interface ImageFacility {
   decodeUpright(bytes: Blob): Promise<ImageBitmap>;
   resizeBitmap(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap>;
   createCanvas(width: number, height: number): PictureCanvas;
+  /** WebP bytes of the pixels at `quality` (0 to 100), without the canvas's encoder. */
+  encodeWebp(pixels: PixelData, quality: number): Promise<Blob>;
 }
 
 export async function decodeUpright(bytes: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(bytes, { imageOrientation: "from-image" });
+  try {
+    return await createImageBitmap(bytes, { imageOrientation: "from-image" });
+  } catch (error) {
+    // A browser that refuses the option decodes without it; browsers that do so apply the tag anyway.
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(bytes);
+  }
 }
 
 export async function resizeBitmap(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
-  return createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+  const resized = await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+  if (resized.width === width && resized.height === height) return resized;
+  // Safari ignores the resize options: scale by drawing instead.
+  resized.close();
+  const canvas = createBrowserCanvas(width, height);
+  canvas.drawScaled(bitmap, width, height);
+  return canvas.toBitmap();
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -75,7 +95,17 @@ function wrapContext(g: Context2D): PictureContext {
   };
 }
 
-export function createBrowserCanvas(width: number, height: number): PictureCanvas {
+interface BrowserCanvas extends PictureCanvas {
+  drawScaled(image: ImageBitmap, width: number, height: number): void;
+  toBitmap(): Promise<ImageBitmap>;
+}
+
+function pixelsOf(g: Context2D, width: number, height: number): PixelData {
+  const image = g.getImageData(0, 0, width, height);
+  return { data: image.data, width: image.width, height: image.height };
+}
+
+export function createBrowserCanvas(width: number, height: number): BrowserCanvas {
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext("2d");
@@ -85,6 +115,9 @@ export function createBrowserCanvas(width: number, height: number): PictureCanva
       height,
       context: wrapContext(g),
       encode: (type, quality) => canvas.convertToBlob({ type, quality }),
+      readPixels: () => pixelsOf(g, width, height),
+      drawScaled: (image, w, h) => g.drawImage(image, 0, 0, w, h),
+      toBitmap: () => createImageBitmap(canvas),
     };
   }
   const canvas = document.createElement("canvas");
@@ -104,6 +137,9 @@ export function createBrowserCanvas(width: number, height: number): PictureCanva
           quality,
         ),
       ),
+    readPixels: () => pixelsOf(g, width, height),
+    drawScaled: (image, w, h) => g.drawImage(image, 0, 0, w, h),
+    toBitmap: () => createImageBitmap(canvas),
   };
 }
 
@@ -111,4 +147,5 @@ export const browserImages: ImageFacility = {
   decodeUpright,
   resizeBitmap,
   createCanvas: createBrowserCanvas,
+  encodeWebp: async (pixels, quality) => (await import("./webpEncoder")).encodeWebpPixels(pixels, quality),
 };

@@ -56,5 +56,6 @@ export function lazyImages(): ImageFacility {
       if (!loadedImages) throw new Error("The picture code is not loaded yet: decode a picture first");
       return loadedImages.createCanvas(width, height);
     },
+    encodeWebp: async (pixels, quality) => (await images()).encodeWebp(pixels, quality),
   };
 }

@@ -3,7 +3,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 // The theme provider without CSS variables (see scripts/muiThemeParts.ts).
 import ThemeProvider from "@mui/material/styles/ThemeProviderNoVars";
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
-import { currentAppMessage, dismissAppMessage, subscribeAppMessages } from "../core/appMessages";
+import { currentAppMessage, subscribeAppMessages } from "../core/appMessages";
+import { useMessageBottom, useMessageTime } from "../core/messageBottom";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { PlainMessageBar } from "../core/screenFrame";
 import { APP_TITLE, appTheme } from "../core/theme";
@@ -46,7 +47,13 @@ export function RootApp() {
 
 function PlainAppMessageBar() {
   const message = useSyncExternalStore(subscribeAppMessages, currentAppMessage);
-  return <PlainMessageBar message={message} onClose={() => message && dismissAppMessage(message.id)} />;
+  const bottom = useMessageBottom(message?.id ?? null);
+  useMessageTime(message);
+  return (
+    <div data-app-message="">
+      <PlainMessageBar message={message} bottom={bottom} />
+    </div>
+  );
 }
 
 // The bar's code loads with the first message.

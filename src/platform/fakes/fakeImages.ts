@@ -1,4 +1,5 @@
-import type { ImageFacility, PictureCanvas, PictureContext } from "../image";
+import type { ImageFacility, PictureCanvas, PictureContext, PixelData } from "../image";
+import { webpHeader } from "../webpBytes";
 
 export type DrawCall =
   | { op: "drawImage"; x: number; y: number; width: number; height: number }
@@ -25,6 +26,11 @@ export function fakeBitmap(width: number, height: number): ImageBitmap {
   return bitmap as unknown as ImageBitmap;
 }
 
+/** A WebP request gives a real WebP header of the canvas's size; other types a line naming them. */
+function encodedBytes(type: string, width: number, height: number): Uint8Array<ArrayBuffer> | string {
+  return type === "image/webp" ? webpHeader(width, height) : `${type} ${width}x${height}`;
+}
+
 /**
  * Decodes any blob to a picture of `pictureSize` and records every drawing call. Text is measured as
  * `charWidth` pixels a character, so wrapping can be worked out by hand in a test.
@@ -37,6 +43,10 @@ export class FakeImages implements ImageFacility {
   readonly canvases: Array<{ width: number; height: number; calls: DrawCall[]; encoded: Array<[string, number]> }> = [];
   readonly decoded: Blob[] = [];
   failDecode: Error | null = null;
+  /** Sizes and qualities handed to the encoder that stands in for a canvas without WebP. */
+  readonly encodedWithoutCanvas: Array<{ width: number; height: number; quality: number }> = [];
+  /** Bytes the stand-in encoder gives instead of a WebP file (a broken codec). */
+  encoderGives: Uint8Array<ArrayBuffer> | null = null;
 
   async decodeUpright(bytes: Blob): Promise<ImageBitmap> {
     this.decoded.push(bytes);
@@ -90,9 +100,15 @@ export class FakeImages implements ImageFacility {
       encode: async (type, quality) => {
         record.encoded.push([type, quality]);
         const actual = this.encodesAs ?? type;
-        return new Blob([`${actual} ${width}x${height}`], { type: actual });
+        return new Blob([encodedBytes(actual, width, height)], { type: actual });
       },
+      readPixels: () => ({ data: new Uint8ClampedArray(width * height * 4), width, height }),
     };
+  }
+
+  async encodeWebp(pixels: PixelData, quality: number): Promise<Blob> {
+    this.encodedWithoutCanvas.push({ width: pixels.width, height: pixels.height, quality });
+    return new Blob([this.encoderGives ?? webpHeader(pixels.width, pixels.height)], { type: "image/webp" });
   }
 
   /** The calls of the last canvas made. */
