@@ -31,6 +31,9 @@ test("engineer files a hotel mission: wheel dates, related activities, two stamp
   await sheet.waitFor();
   await settle(page);
   await harness.screenshot(page, "mission-wheel-en");
+  // From the start of today, so the To time below is never before it, whatever the hour of the run.
+  await sheet.getByRole("listbox", { name: "Hour" }).getByRole("option", { name: "00" }).click();
+  await sheet.getByRole("listbox", { name: "Minute" }).getByRole("option", { name: "00" }).click();
   await sheet.getByRole("button", { name: "Done" }).click();
   await sheet.waitFor({ state: "detached" });
   await page.getByRole("button", { name: "To" }).click();
