@@ -8,6 +8,9 @@
  * kept there too, so a retry (also after a reload) resumes at the first step not accepted with the same
  * key, never files a second report, and sends again only the photos that were refused. Success, the
  * watch and the removal of the draft come only when every step is in.
+ *
+ * The form and its draft are in createOhsReportForm.ts, the opening reads, the 3 s refresh and the
+ * position in createOhsReportOpening.ts; this file holds the submit's steps.
  */
 import { apiUrl, isWriteSuccess } from "../core/api";
 import { asObject, decodeJson, parseIntOrNull } from "../core/coerce";
