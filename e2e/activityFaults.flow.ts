@@ -206,6 +206,36 @@ describe("depart under faults at the reference", () => {
   });
 });
 
+test("a reload as the record's create leaves: the hub takes the depart up, the reach screen sends the rest", async () => {
+  harness.server.ctx.db.prepare("DELETE FROM activity_roadmaps WHERE user_id = ?").run(FLM);
+  const before = lastTrackerId();
+  const { page, errors, context } = await harness.newPage({ geolocation: BGD101, serviceWorkers: "block" });
+  await openHub(page, "flm");
+  await fillDepartForm(page);
+  await armFault(harness, page, "reload", { method: "POST", pathPrefix: "/api/activitytracker" });
+  await page.getByRole("button", { name: "Depart to the site" }).click();
+  await backThroughTheHub(page);
+  await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
+  const left = page.getByTestId("depart-left");
+  await left.filter({ hasText: "customers & work orders" }).waitFor();
+  await left.getByRole("button", { name: "Send now" }).click();
+  await shown(page, "Everything is sent.").waitFor();
+  const trackers = rows<{ id: number }>(
+    harness,
+    "SELECT id FROM activity_trackers WHERE engineer_id = ? AND id > ?",
+    FLM,
+    before,
+  );
+  expect(trackers).toHaveLength(1);
+  const activityId = trackers[0].id;
+  expect(countRows(harness, "activity_roadmaps", "activity_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "activity_references", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "ohs_report_riggers", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "rigger_requests", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(appErrors(errors).filter((e) => !e.includes("net::"))).toEqual([]);
+  await context.close();
+});
+
 describe("reach under faults at the selfie upload", () => {
   test.each(FAULT_KINDS)(
     "%s: the selfie is stored once on the record, and the entry moves to reached",
