@@ -24,8 +24,8 @@ import type { HttpHeaders, HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
-import { fileUploadRequest } from "./activityPhotos";
 import { CURRENT_ACTIVITY_ID_KEY, transportCityKey, transportCityValue } from "./activityRecords";
+import { fileUploadRequest } from "./fileUpload";
 
 export const DEPART_DRAFT_KEY = "depart_draft_v1";
 
