@@ -14,6 +14,10 @@ export const appTheme = createTheme({
     MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+    // Positioned, so that an app bar in the page's flow also stays above the busy overlay.
+    MuiAppBar: {
+      styleOverrides: { positionStatic: ({ theme }) => ({ position: "relative", zIndex: theme.zIndex.appBar }) },
+    },
     MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
     // The theme itself stays left to right (screens set their direction with `dir`), so a field's label,
     // the gap cut for it in the outline, and a drop-down's arrow with the room kept for it are moved to
