@@ -327,7 +327,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                 </Box>
               </SectionCard>
             </Box>
-            <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+            <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
               <Button
                 variant="contained"
                 fullWidth

@@ -184,7 +184,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
             </Button>
           </TitledCard>
         </Box>
-        <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+        <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
           <Button
             sx={{ textTransform: "none" }}
             variant="contained"

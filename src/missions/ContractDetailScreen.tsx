@@ -170,7 +170,7 @@ function ReceiptPhoto({ url, onOpen }: { url: string; onOpen: () => void }) {
       <Box
         role="button"
         onClick={onOpen}
-        sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, color: "#757575", cursor: "pointer" }}
+        sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 48, color: "#757575", cursor: "pointer" }}
       >
         <ZoomIn sx={{ fontSize: 14 }} />
         <Typography sx={{ fontSize: 11 }}>Tap to zoom</Typography>

@@ -9,17 +9,17 @@ import { type BackButton, browserBackButton } from "../platform/backButton";
  */
 export function closeOpenList(doc: Document | undefined = globalThis.document): boolean {
   if (!doc) return false;
-  const escape = () => new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+  const escapeKey = () => new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
   const menus = doc.querySelectorAll<HTMLElement>(".MuiPopover-root:not([aria-hidden='true'])");
   const menu = menus[menus.length - 1];
   if (menu) {
-    menu.dispatchEvent(escape());
+    menu.dispatchEvent(escapeKey());
     return true;
   }
   // A searchable drop-down keeps the focus in its own field while its list is open.
   const field = doc.querySelector<HTMLElement>("input[role='combobox'][aria-expanded='true']");
   if (field) {
-    field.dispatchEvent(escape());
+    field.dispatchEvent(escapeKey());
     return true;
   }
   return false;
