@@ -11,8 +11,10 @@ import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
 import { installIdempotency } from "./idempotency";
+import { registerRights } from "./rights";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
+import { registerTextRules } from "./textRules";
 import { openUploadStore, registerUploads, type UploadStore } from "./uploads";
 
 export interface ServerOptions {
@@ -36,6 +38,11 @@ export interface ServerOptions {
   errorLine?: (line: string) => void;
   /** Where uploaded files are kept: `.data/uploads` by default, a temporary directory for a database in memory. */
   uploadDir?: string;
+  /**
+   * The proxy whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated, or a
+   * number of hops). Off by default: a client could otherwise name any address it likes.
+   */
+  trustProxy?: string | number;
   /** Lets flows make chosen requests fail (`ctx.testFaults`); never on in a real start. */
   testFaults?: boolean;
 }
@@ -45,7 +52,7 @@ export interface ServerContext {
   options: Required<
     Omit<
       ServerOptions,
-      "distDir" | "uploadDir" | "testFaults" | "connectionTimeoutMs" | "requestTimeoutMs" | "errorLine"
+      "distDir" | "uploadDir" | "testFaults" | "connectionTimeoutMs" | "requestTimeoutMs" | "errorLine" | "trustProxy"
     >
   > & { distDir?: string };
   now(): number;
@@ -152,6 +159,13 @@ function policyFor(distDir: string | undefined): string {
     .replace("img-src 'self'", `img-src 'self' ${extra}`);
 }
 
+/** Fastify's form of the trusted proxy: its addresses, or as many hops as it names. */
+function trustProxyOption(setting: string | number | undefined) {
+  if (setting === undefined || setting === "") return {};
+  if (typeof setting === "number") return { trustProxy: (_address: string, hop: number) => hop < setting };
+  return { trustProxy: setting };
+}
+
 /** The build's own files carry a content hash in their name, so they may be kept for good. */
 const HASHED_NAME = /-[\w-]{8}\.(?:js|css|png|svg|woff2?)$/;
 
@@ -171,6 +185,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
     connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 8000 },
+    ...trustProxyOption(options.trustProxy),
   });
   const errorLine = options.errorLine ?? ((line: string) => process.stderr.write(`${line}\n`));
   const db = openDatabase(options.dbPath);
@@ -241,6 +256,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
   // Before the compression, so it keeps an answer as the route made it.
   installIdempotency(app, ctx);
   await registerUploads(app, ctx.uploads);
+  registerRights(app, ctx);
+  registerTextRules(app);
   for (const module of routeModules) await module.register(app, ctx);
 
   if (options.distDir && existsSync(options.distDir)) {

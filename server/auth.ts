@@ -7,6 +7,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import { passwordHashes } from "./hashGate";
 
 export interface AuthUser {
   id: number;
@@ -31,9 +32,12 @@ export class Forbidden extends Error {
 const HASH_BYTES = 32;
 
 function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashes.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 function encodeHash(salt: Buffer, hash: Buffer): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { canonicalJson, KEEP_MS } from "./idempotency";
 import { multipart } from "./multipartTestSupport";
 import { createTicketActivity } from "./routes/tickets";
-import { bearer, login, type TestApp, testApp } from "./testSupport";
+import { bearer, login, makeActivityLive, type TestApp, testApp } from "./testSupport";
 
 let app: TestApp;
 let clock: number;
@@ -14,7 +14,8 @@ beforeEach(async () => {
   clock = Date.now();
   app = await testApp({ now: () => clock });
   flm = (await login(app, "flm")).token;
-  engineer = (await login(app, "engineer")).token;
+  // Another user with the Remote Activity screen.
+  engineer = (await login(app, "supervisor")).token;
   const ticket = { ticketNameId: 67, ticketNameValue: "Remote QC", siteId: null, cityId: 1, siteCode: "1234" };
   activity = createTicketActivity(app.ctx.db, ticket, 1001, null, clock);
 });
@@ -108,7 +109,7 @@ describe("a keyed create", () => {
     const own = createTicketActivity(
       app.ctx.db,
       { ticketNameId: 67, ticketNameValue: "Remote QC", siteId: null, cityId: 1, siteCode: "1234" },
-      1002,
+      1006,
       null,
       clock,
     );
@@ -203,6 +204,8 @@ describe("a keyed create", () => {
 
 describe("a keyed upload", () => {
   async function report(): Promise<number> {
+    // Photos are added to the reports of a live activity.
+    makeActivityLive(app, activity);
     const response = await app.inject({
       method: "POST",
       url: "/api/ohsreports",
@@ -246,8 +249,8 @@ describe("a keyed upload", () => {
 
   test("other file bytes under the key: 422", async () => {
     const reportId = await report();
-    await upload("u-2", reportId, Buffer.from("one picture"), "boundaryAAAA");
-    const other = await upload("u-2", reportId, Buffer.from("another picture"), "boundaryAAAA");
+    await upload("u-2", reportId, Buffer.from("RIFF....WEBPVP8 one picture"), "boundaryAAAA");
+    const other = await upload("u-2", reportId, Buffer.from("RIFF....WEBPVP8 another picture"), "boundaryAAAA");
     expect(other.statusCode).toBe(422);
     expect(attachments(reportId)).toBe(1);
   });

@@ -113,7 +113,7 @@ async function fingerprintOf(request: FastifyRequest): Promise<string> {
     }
     for (const file of form.files) {
       part(`file:${file.field}`);
-      part(createHash("sha256").update(file.data).digest("hex"));
+      part(file.sha256);
     }
   } else {
     part(request.body === undefined ? "" : canonicalJson(request.body));

@@ -1,66 +1,129 @@
 /**
- * Limits on failed logins, so a password cannot be guessed at speed. Failures are counted per user name
- * from one client address, and per client address over all names (one address trying many names); past
- * either limit that address is answered 429 with the seconds to wait. A limit never reaches another
- * address: the owner of a name logs in from their own phone while someone elsewhere guesses at it.
+ * Limits on failed logins, so a password cannot be guessed at speed.
+ *
+ * The limit is on the account name, from whatever address: behind a proxy every phone shares one address,
+ * so a count per address would lock out every user when one of them mistypes. After a few failures the
+ * name is locked for a delay that doubles with each further lock, until a quiet spell forgets it. An
+ * attempt is counted (reserved) before its password is hashed and settled when the hash answers, so a
+ * burst of parallel guesses cannot all pass the check while the first are still being hashed.
+ *
+ * One address is limited too, but only for bursts far beyond any shared office or proxy: that stops a
+ * single client from trying many names at speed.
  */
-export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const MAX_FAILURES_PER_NAME = 5;
-export const MAX_FAILURES_PER_ADDRESS = 20;
-/** Enough entries for any honest use; beyond it the oldest windows are forgotten first. */
+/** The first lock of a name; each further lock doubles it, up to `MAX_LOCK_MS`. */
+export const FIRST_LOCK_MS = 60_000;
+export const MAX_LOCK_MS = 15 * 60_000;
+/** A name with no failure for this long starts again from nothing. */
+export const QUIET_RESET_MS = 15 * 60_000;
+export const ADDRESS_WINDOW_MS = 60_000;
+export const MAX_FAILURES_PER_ADDRESS = 100;
+/** Enough entries for any honest use; beyond it the least recently used are forgotten first. */
 const MAX_TRACKED = 10_000;
 
-export class LoginLimits {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs = LOGIN_WINDOW_MS,
-    private readonly perName = MAX_FAILURES_PER_NAME,
-    private readonly perAddress = MAX_FAILURES_PER_ADDRESS,
-  ) {}
-
-  /** Seconds the address must wait before trying this name again; 0 when it may try now. */
-  waitSeconds(userName: string, address: string): number {
-    const now = this.now();
-    const wait = Math.max(
-      this.waitFor(nameKey(userName, address), this.perName, now),
-      this.waitFor(addressKey(address), this.perAddress, now),
-    );
-    return wait > 0 ? Math.ceil(wait / 1000) : 0;
-  }
-
-  recordFailure(userName: string, address: string): void {
-    const now = this.now();
-    for (const key of [nameKey(userName, address), addressKey(address)]) {
-      const list = this.recent(key, now);
-      list.push(now);
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    while (this.failures.size > MAX_TRACKED) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
-    }
-  }
-
-  /** A correct password clears the name's count for that address; the address's count stays. */
-  recordSuccess(userName: string, address: string): void {
-    this.failures.delete(nameKey(userName, address));
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
-  }
-
-  private waitFor(key: string, limit: number, now: number): number {
-    const list = this.recent(key, now);
-    if (list.length < limit) return 0;
-    // The wait ends when enough failures have aged out of the window.
-    return list[list.length - limit] + this.windowMs - now;
-  }
+interface NameState {
+  failures: number;
+  pending: number;
+  lockedUntil: number;
+  locks: number;
+  lastFailure: number;
 }
 
-const nameKey = (userName: string, address: string) => `name:${address}:${userName.toLowerCase()}`;
-const addressKey = (address: string) => `address:${address}`;
+interface AddressState {
+  failures: number[];
+  pending: number;
+}
+
+/** A counted attempt, to be settled once its password has been checked. */
+export interface LoginTicket {
+  name: string;
+  address: string;
+  settled: boolean;
+}
+
+export type Reservation = { ticket: LoginTicket; waitSeconds: 0 } | { ticket: null; waitSeconds: number };
+
+export class LoginLimits {
+  private readonly names = new Map<string, NameState>();
+  private readonly addresses = new Map<string, AddressState>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Counts an attempt before its password is checked, or says how many seconds to wait. */
+  reserve(userName: string, address: string): Reservation {
+    const now = this.now();
+    const name = userName.toLowerCase();
+    const state = this.nameState(name, now);
+    const place = this.addressState(address, now);
+    let waitMs = 0;
+    if (state.lockedUntil > now) waitMs = state.lockedUntil - now;
+    else if (state.failures + state.pending >= MAX_FAILURES_PER_NAME) {
+      // Attempts still being checked may lock the name; until they settle, none more is tried.
+      waitMs = 1000;
+    }
+    if (place.failures.length + place.pending >= MAX_FAILURES_PER_ADDRESS) {
+      const oldest = place.failures[0] ?? now;
+      waitMs = Math.max(waitMs, oldest + ADDRESS_WINDOW_MS - now, 1000);
+    }
+    if (waitMs > 0) return { ticket: null, waitSeconds: Math.ceil(waitMs / 1000) };
+    state.pending += 1;
+    place.pending += 1;
+    this.touch(name, state, address, place);
+    return { ticket: { name, address, settled: false }, waitSeconds: 0 };
+  }
+
+  /** The attempt's outcome: a correct password clears the name; a wrong one counts and may lock it. */
+  settle(ticket: LoginTicket, outcome: "success" | "failure" | "unchecked"): void {
+    if (ticket.settled) return;
+    ticket.settled = true;
+    const now = this.now();
+    const state = this.names.get(ticket.name);
+    const place = this.addresses.get(ticket.address);
+    if (place) place.pending = Math.max(0, place.pending - 1);
+    if (state) state.pending = Math.max(0, state.pending - 1);
+    if (outcome === "success") {
+      if (state && state.pending === 0) this.names.delete(ticket.name);
+      else if (state) state.failures = 0;
+      return;
+    }
+    if (outcome === "unchecked") return;
+    if (place) place.failures.push(now);
+    if (!state) return;
+    state.failures += 1;
+    state.lastFailure = now;
+    if (state.failures >= MAX_FAILURES_PER_NAME) {
+      state.lockedUntil = now + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** state.locks);
+      state.locks += 1;
+      state.failures = 0;
+    }
+  }
+
+  private nameState(name: string, now: number): NameState {
+    let state = this.names.get(name);
+    if (state && state.pending === 0 && state.lockedUntil <= now && now - state.lastFailure >= QUIET_RESET_MS) {
+      this.names.delete(name);
+      state = undefined;
+    }
+    return state ?? { failures: 0, pending: 0, lockedUntil: 0, locks: 0, lastFailure: now };
+  }
+
+  private addressState(address: string, now: number): AddressState {
+    const state = this.addresses.get(address) ?? { failures: [], pending: 0 };
+    while (state.failures.length > 0 && now - state.failures[0] >= ADDRESS_WINDOW_MS) state.failures.shift();
+    return state;
+  }
+
+  private touch(name: string, state: NameState, address: string, place: AddressState): void {
+    this.names.delete(name);
+    this.names.set(name, state);
+    this.addresses.delete(address);
+    this.addresses.set(address, place);
+    for (const map of [this.names, this.addresses] as Map<string, unknown>[]) {
+      while (map.size > MAX_TRACKED) {
+        const oldest = map.keys().next().value;
+        if (oldest === undefined) break;
+        map.delete(oldest);
+      }
+    }
+  }
+}

@@ -17,12 +17,26 @@ function wholeNumberSetting(name: string, fallback: number): number {
 const port = wholeNumberSetting("PORT", 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+/** The trusted proxy: a number of hops, or addresses and CIDR ranges; unset trusts no forwarded address. */
+function trustProxySetting(): string | number | undefined {
+  const text = process.env.TRUST_PROXY?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (/^(true|\*)$/i.test(text)) {
+    console.error("TRUST_PROXY must name the proxy (its address or a hop count), not trust every sender");
+    process.exit(1);
+  }
+  return text;
+}
+
 const app = await buildApp({
   dbPath: process.env.DB_PATH ?? resolve(".data/trellomar.sqlite"),
   distDir: resolve("dist"),
   accessTokenMinutes: wholeNumberSetting("ACCESS_TOKEN_MINUTES", 60),
   latestVersionCode: wholeNumberSetting("LATEST_VERSION_CODE", DEFAULT_LATEST_VERSION_CODE),
   demoPassword,
+  trustProxy: trustProxySetting(),
 });
 await app.listen({ port, host });
 const address = `http://${host === "0.0.0.0" ? "localhost" : host}:${port}/`;

@@ -67,3 +67,13 @@ export function sharedBackend(userName?: string, options: Partial<ServerOptions>
     login: (name, password) => login(opened(), name, password),
   };
 }
+
+/** Gives a seeded activity a roadmap entry, so its reports are those of a live activity again. */
+export function makeActivityLive(app: TestApp, trackerId: number): void {
+  const { engineer } = app.ctx.db
+    .prepare("SELECT engineer_id AS engineer FROM activity_trackers WHERE id = ?")
+    .get(trackerId) as { engineer: number };
+  app.ctx.db
+    .prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, 3)")
+    .run(engineer, trackerId);
+}

@@ -1,21 +1,22 @@
 /**
- * Uploaded files: multipart requests read whole, each file kept under a random name in the upload
- * directory, and served read-only from the file base at `/uploads/<name>`. Nothing a client sends ends up
+ * Uploaded files: multipart requests streamed to staged files (see `multipartLimits`), each file kept
+ * under a random name in the upload directory with the extension of its photo type, and served read-only from the file base at `/uploads/<name>`. Nothing a client sends ends up
  * in a file name, so no upload can reach another path.
  */
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { BadRequest } from "./http";
+import { type StagedFile, type StreamedForm, streamForm, UPLOAD_TOTAL_LIMIT } from "./multipartLimits";
 
-/** The bodyLimit of every multipart route: a full-size photo with room to spare. */
-export const UPLOAD_BODY_LIMIT = 40 * 1024 * 1024;
+/** The bodyLimit of every multipart route: the whole upload's limit and its multipart framing. */
+export const UPLOAD_BODY_LIMIT = UPLOAD_TOTAL_LIMIT + 64 * 1024;
 /** The largest single file accepted. */
-export const UPLOAD_FILE_LIMIT = 30 * 1024 * 1024;
+export const UPLOAD_FILE_LIMIT = UPLOAD_TOTAL_LIMIT;
 export const UPLOADS_URL_PREFIX = "/uploads/";
 export const DEFAULT_UPLOAD_DIR = ".data/uploads";
 
@@ -39,17 +40,10 @@ export interface StoredFile {
   originalName: string;
 }
 
-export interface MultipartFilePart {
-  field: string;
-  filename: string;
-  data: Buffer;
-}
+export type MultipartFilePart = StagedFile;
 
-export interface MultipartForm {
-  /** Text fields in the order they arrived (a repeated name keeps its first value). */
-  fields: Map<string, string>;
-  files: MultipartFilePart[];
-}
+/** Text fields in the order they arrived (a repeated name keeps its first value), and the staged files. */
+export type MultipartForm = StreamedForm;
 
 export class UploadStore {
   constructor(readonly directory: string) {
@@ -61,6 +55,13 @@ export class UploadStore {
     const name = this.freshName(originalName);
     await writeFile(join(this.directory, name), data, { flag: "wx" });
     return { name, url: `${UPLOADS_URL_PREFIX}${name}`, size: data.length, originalName: originalName.slice(0, 255) };
+  }
+
+  /** Keeps a staged upload under a fresh random name with its photo type's extension. */
+  async keep(file: StagedFile): Promise<StoredFile> {
+    const name = `${randomBytes(16).toString("hex")}.${file.type ?? "bin"}`;
+    await rename(file.stagedPath, join(this.directory, name));
+    return { name, url: `${UPLOADS_URL_PREFIX}${name}`, size: file.size, originalName: file.filename.slice(0, 255) };
   }
 
   /** The same, at once: for demo files written while the database is seeded. */
@@ -99,6 +100,7 @@ export function openUploadStore(option: string | undefined, dbPath: string): { s
 }
 
 const formsRead = new WeakMap<FastifyRequest, Promise<MultipartForm>>();
+const storesOf = new WeakMap<FastifyInstance, UploadStore>();
 
 /**
  * Reads a whole multipart request; a body that is not multipart, or a file too large, is a 400/413.
@@ -114,28 +116,29 @@ export function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
 }
 
 async function readMultipartOnce(request: FastifyRequest): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new BadRequest("A multipart/form-data body is expected");
-  const form: MultipartForm = { fields: new Map(), files: [] };
-  for await (const part of request.parts({ limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 50 } })) {
-    if (part.type === "file") {
-      form.files.push({ field: part.fieldname, filename: part.filename ?? "", data: await part.toBuffer() });
-    } else if (!form.fields.has(part.fieldname)) {
-      form.fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
-    }
-  }
-  return form;
+  const store = storesOf.get(request.server);
+  if (!store) throw new Error("uploads are not registered on this server");
+  return streamForm(request, store.directory);
 }
 
 /** The one file of a form under `field`; a missing or empty file is a 400. */
 export function requiredFile(form: MultipartForm, field = "file"): MultipartFilePart {
   const file = form.files.find((part) => part.field === field);
-  if (!file || file.data.length === 0) throw new BadRequest(`A non-empty file part "${field}" is required`);
+  if (!file || file.size === 0) throw new BadRequest(`A non-empty file part "${field}" is required`);
   return file;
 }
 
 /** Multipart parsing for every route, and the read-only file route. */
 export async function registerUploads(app: FastifyInstance, store: UploadStore): Promise<void> {
+  storesOf.set(app, store);
   await app.register(multipart, { limits: { fileSize: UPLOAD_FILE_LIMIT } });
+  // A staged file that no route kept (a refused upload, a failed write) goes with the answer.
+  app.addHook("onResponse", async (request) => {
+    const form = formsRead.get(request);
+    if (!form) return;
+    const read = await form.catch(() => null);
+    for (const file of read?.files ?? []) await unlink(file.stagedPath).catch(() => undefined);
+  });
   app.get("/uploads/:name", async (request, reply) => {
     const name = String((request.params as { name?: unknown }).name ?? "");
     const file = store.fileOf(name);
@@ -148,7 +151,8 @@ export async function registerUploads(app: FastifyInstance, store: UploadStore):
     const extension = name.slice(name.lastIndexOf(".") + 1);
     reply.header("Content-Type", EXTENSIONS[extension] ?? "application/octet-stream");
     reply.header("Cache-Control", "private, max-age=86400");
-    if (extension === "bin") reply.header("Content-Disposition", "attachment");
+    // Only photos are taken now; anything else kept from before is handed over as a download, never shown.
+    if (extension === "bin" || extension === "pdf") reply.header("Content-Disposition", "attachment");
     return reply.send(await readFile(file));
   });
 }

@@ -84,7 +84,7 @@ export const activityReferencesModule: RouteModule = {
       const row = byId.get(id) as ReferenceRow | undefined;
       if (!row || row.engineerId !== user.id) throw new NotFound(`Reference ${id} not found`);
       const file = requiredFile(await readMultipart(request));
-      const stored = await ctx.uploads.save(file.data, file.filename);
+      const stored = await ctx.uploads.keep(file);
       db.prepare("UPDATE activity_references SET document_path = ? WHERE id = ?").run(stored.url, id);
       return reply.code(201).send({ id, documentPath: stored.url });
     });

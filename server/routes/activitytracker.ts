@@ -144,7 +144,15 @@ function textValue(value: unknown, name: string, max: number): string | null {
 
 /** The columns a client may write, each with how its JSON value is read. */
 const WRITABLE: Record<string, { column: string; read(value: unknown, name: string): string | number | null }> = {
-  reportIDCode: { column: "report_id_code", read: (v, n) => textValue(v, n, 200) ?? "" },
+  // Required on a create, so an update may not empty it either.
+  reportIDCode: {
+    column: "report_id_code",
+    read: (v, n) => {
+      const code = textValue(v, n, 200);
+      if (code === null || code.trim() === "") throw new BadRequest(`${n} is required`);
+      return code;
+    },
+  },
   departDate: { column: "depart_date", read: optionalDateTime },
   reachDate: { column: "reach_date", read: optionalDateTime },
   activityDate: { column: "activity_date", read: optionalDateTime },
@@ -324,7 +332,7 @@ export const activityTrackerModule: RouteModule = {
         const id = idParam((request.params as { id?: unknown }).id);
         ownTracker(db, user, id);
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         db.prepare(`UPDATE activity_trackers SET ${column} = ? WHERE id = ?`).run(stored.url, id);
         return reply.code(201).send({ id, [key]: stored.url });
       });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { multipart, type Part } from "../multipartTestSupport";
 import { nextReportId, registerReportKind } from "../reports";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
 import { UPLOAD_BODY_LIMIT } from "../uploads";
 
 let app: TestApp;
@@ -11,6 +11,7 @@ let auditor: LoginAnswer;
 beforeEach(async () => {
   app = await testApp();
   flm = await login(app, "flm");
+  makeActivityLive(app, 1);
   auditor = await login(app, "auditor");
 });
 afterEach(async () => {
@@ -49,15 +50,16 @@ describe("upload and list", () => {
   test("files are kept under random names, served from the file base, listed in upload order", async () => {
     const reportId = await ohsReport();
     const first = await upload(flm.token, String(reportId), PHOTO, "ohs_a.webp");
-    const second = await upload(flm.token, String(reportId), Buffer.from("second"), "../../etc/passwd");
+    const second = await upload(flm.token, String(reportId), Buffer.from("RIFF....WEBPVP8 second"), "../../etc/passwd");
     expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
     const listed = await app.inject({ url: `/api/attachments?reportId=${reportId}`, headers: bearer(flm.token) });
     expect(listed.statusCode).toBe(200);
     const rows = listed.json() as Array<{ filePath: string; fileName: string; reportId: number }>;
     expect(rows.map((row) => row.fileName)).toEqual(["ohs_a.webp", "passwd"]);
     expect(rows[0].filePath).toMatch(/^\/uploads\/[a-f0-9]{32}\.webp$/);
-    // The client's name never becomes a path: the second file is stored under a random name too.
-    expect(rows[1].filePath).toMatch(/^\/uploads\/[a-f0-9]{32}\.bin$/);
+    // The client's name never becomes a path: the second file is stored under a random name too, with the
+    // extension of what its bytes are.
+    expect(rows[1].filePath).toMatch(/^\/uploads\/[a-f0-9]{32}\.webp$/);
     const served = await app.inject({ url: rows[0].filePath });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/webp");
@@ -80,7 +82,7 @@ describe("upload and list", () => {
   });
 
   test("a report of another user, or no report, is answered like a missing one", async () => {
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     const reportId = await ohsReport();
     expect((await upload(engineer.token, String(reportId))).statusCode).toBe(404);
     expect((await upload(flm.token, "999999")).statusCode).toBe(404);
@@ -113,7 +115,7 @@ describe("upload and list", () => {
 
   test("a full-size photo fits the upload route's body limit", async () => {
     const reportId = await ohsReport();
-    const big = Buffer.alloc(12 * 1024 * 1024, 7);
+    const big = Buffer.concat([PHOTO, Buffer.alloc(12 * 1024 * 1024, 7)]);
     expect(big.length).toBeLessThan(UPLOAD_BODY_LIMIT);
     expect((await upload(flm.token, String(reportId), big, "big.jpg")).statusCode).toBe(201);
   });

@@ -7,7 +7,9 @@ import type { RouteModule } from "../app";
 import type { AuthUser } from "../auth";
 import type { Db } from "../db";
 import { dateTimeText, idParam, localDateTime, NotFound, queryOf } from "../http";
+import { requireChecklistOpen, requireOhsReportOpen } from "../reportLocks";
 import { findReport } from "../reports";
+import { REPORT_KIND_FEATURES, requireFeature } from "../rights";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const ATTACHMENTS_SCHEMA = `
@@ -25,12 +27,21 @@ CREATE INDEX IF NOT EXISTS attachments_by_report ON attachments (report_id, id);
 `;
 
 /** The report of an id as the user may touch it; anyone else's report is answered like a missing one. */
-function ownReport(db: Db, user: AuthUser, reportId: number, reading: boolean): void {
+function ownReport(db: Db, user: AuthUser, reportId: number, reading: boolean): string {
   const report = findReport(db, reportId);
   const allowed =
     report !== null &&
     (report.ownerId === user.id || (reading && (report.kind.readableBy?.(user, db, reportId) ?? false)));
   if (!allowed) throw new NotFound(`Report ${reportId} not found`);
+  return report.kind.name;
+}
+
+/** A photo is added with the screen of its report's kind, and only while that report is open. */
+function requireWritable(db: Db, user: AuthUser, kind: string, reportId: number): void {
+  const features = REPORT_KIND_FEATURES[kind];
+  if (features) requireFeature(db, user, features);
+  if (kind === "ohsReport") requireOhsReportOpen(db, reportId);
+  if (kind === "checklist") requireChecklistOpen(db, reportId);
 }
 
 export const attachmentsModule: RouteModule = {
@@ -54,8 +65,8 @@ export const attachmentsModule: RouteModule = {
       const reportId = idParam(form.fields.get("reportId"), "reportId");
       const uploadDate = dateTimeText(form.fields.get("uploadDate"), "uploadDate");
       const file = requiredFile(form);
-      ownReport(db, user, reportId, false);
-      const stored = await ctx.uploads.save(file.data, file.filename);
+      requireWritable(db, user, ownReport(db, user, reportId, false), reportId);
+      const stored = await ctx.uploads.keep(file);
       const result = insert.run(
         reportId,
         stored.url,

@@ -201,34 +201,79 @@ describe("POST /api/Auth/refresh", () => {
 });
 
 describe("failed logins are limited", () => {
-  const attempt = (userName: string, password: string, remoteAddress: string) =>
-    app.inject({ method: "POST", url: "/api/Auth/login", payload: { userName, password }, remoteAddress });
+  const attempt = (userName: string, password: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: "POST", url: "/api/Auth/login", payload: { userName, password }, remoteAddress, headers });
 
-  test("per user name from one address: 429 with Retry-After; the owner elsewhere still logs in", async () => {
+  test("per account name: 429 with Retry-After from every address, the delay doubling with each lock", async () => {
     let clock = Date.parse("2026-03-01T08:00:00Z");
     app = await testApp({ now: () => clock });
     for (let i = 0; i < 5; i += 1) expect((await attempt("flm", "wrong", "10.0.0.66")).statusCode).toBe(401);
     const refused = await attempt("flm", TEST_PASSWORD, "10.0.0.66");
     expect(refused.statusCode).toBe(429);
-    expect(Number(refused.headers["retry-after"])).toBe(15 * 60);
+    expect(Number(refused.headers["retry-after"])).toBe(60);
     expect(typeof refused.json().message).toBe("string");
-    // Names are matched without regard to case here too.
+    // Names are matched without regard to case here too, and the lock holds from another address.
     expect((await attempt("FLM", "wrong", "10.0.0.66")).statusCode).toBe(429);
-
-    expect((await attempt("flm", TEST_PASSWORD, "10.0.0.7")).statusCode).toBe(200);
+    expect((await attempt("flm", TEST_PASSWORD, "10.0.0.7")).statusCode).toBe(429);
+    // Everyone else behind the same address logs in.
     expect((await attempt("engineer", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
 
-    clock += 10 * 60_000;
-    expect(Number((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).headers["retry-after"])).toBe(5 * 60);
-    clock += 5 * 60_000;
+    clock += 60_000;
+    for (let i = 0; i < 5; i += 1) expect((await attempt("flm", "wrong", "10.0.0.66")).statusCode).toBe(401);
+    expect(Number((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).headers["retry-after"])).toBe(120);
+    clock += 120_000;
     expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
   });
 
-  test("per address over many names", async () => {
+  test("a parallel burst of wrong passwords cannot outrun the count; the owner waits, others log in", async () => {
+    app = await testApp();
+    const burst = await Promise.all(Array.from({ length: 100 }, () => attempt("flm", "wrong", "10.0.0.66")));
+    const codes = burst.map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 401).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((code) => code !== 401).every((code) => code === 429)).toBe(true);
+    expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(429);
+    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
+  });
+
+  test("one address is limited only for a burst far beyond a shared office", async () => {
     app = await testApp();
     const names = ["flm", "engineer", "builder", "auditor", "trainee"];
     for (let i = 0; i < 20; i += 1) await attempt(names[i % names.length], `wrong-${i}`, "10.0.0.99");
-    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.99")).statusCode).toBe(429);
-    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.100")).statusCode).toBe(200);
+    expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.99")).statusCode).toBe(200);
+    for (let i = 0; i < 100; i += 1) await attempt(`nobody${i}`, "wrong", "10.0.0.99");
+    expect((await attempt("qcengineer", TEST_PASSWORD, "10.0.0.99")).statusCode).toBe(429);
+    expect((await attempt("qcengineer", TEST_PASSWORD, "10.0.0.100")).statusCode).toBe(200);
+    // A hundred real password hashes, one after another.
+  }, 60_000);
+
+  test.each<[string, string | undefined, number]>([
+    // Without a trusted proxy the header is the client's own claim and changes nothing.
+    ["no trusted proxy: a forwarded address is ignored", undefined, 429],
+    ["behind the trusted proxy: each phone is its own address", "127.0.0.1", 200],
+  ])(
+    "%s",
+    async (_, trustProxy, status) => {
+      app = await testApp(trustProxy ? { trustProxy } : {});
+      for (let i = 0; i < 100; i += 1) {
+        await attempt(`nobody${i}`, "wrong", "127.0.0.1", { "x-forwarded-for": "192.0.2.1" });
+      }
+      const other = await attempt("engineer", TEST_PASSWORD, "127.0.0.1", { "x-forwarded-for": "192.0.2.2" });
+      expect(other.statusCode).toBe(status);
+    },
+    60_000,
+  );
+
+  test("hashes in flight are bounded: past the queue a login is answered 429 at once", async () => {
+    app = await testApp();
+    const names = ["flm", "engineer", "builder", "auditor", "trainee", "supervisor", "nodept", "qcengineer"];
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => attempt(names[i % names.length], TEST_PASSWORD, `10.1.0.${i}`)),
+    );
+    const busy = burst.filter((answer) => answer.statusCode === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((answer) => answer.headers["retry-after"] === "1")).toBe(true);
+    expect(burst.every((answer) => answer.statusCode === 200 || answer.statusCode === 429)).toBe(true);
+    // The gate frees its places: a login after the burst goes through.
+    expect((await attempt("flm", TEST_PASSWORD, "10.2.0.1")).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 /** Login and the exchange of a refresh token for a new token pair. */
 import type { RouteModule } from "../app";
 import { hashPassword, issueTokens, spendRefreshToken, Unauthorized, verifyPassword } from "../auth";
+import { HashGateFull } from "../hashGate";
 import { BadRequest, objectBody } from "../http";
 import { LoginLimits } from "../loginLimits";
 
@@ -26,7 +27,11 @@ function credential(body: Record<string, unknown>, key: string): string {
 let decoy: Promise<string> | null = null;
 /** Compared against when the user name is unknown, so the answer takes as long as for a wrong password. */
 function decoyHash(): Promise<string> {
-  decoy ??= hashPassword("decoy password");
+  decoy ??= hashPassword("decoy password").catch((error: unknown) => {
+    // A refused hash (a busy gate) must not stay the decoy of every later login.
+    decoy = null;
+    throw error;
+  });
   return decoy;
 }
 
@@ -48,21 +53,30 @@ export const authModule: RouteModule = {
       const body = objectBody(request.body);
       const userName = credential(body, "userName").trim();
       const password = credential(body, "password");
-      const address = request.ip;
-      const wait = limits.waitSeconds(userName, address);
-      if (wait > 0) {
+      const reservation = limits.reserve(userName, request.ip);
+      if (reservation.ticket === null) {
+        const wait = reservation.waitSeconds;
         return reply
           .code(429)
           .header("Retry-After", String(wait))
           .send({ message: `Too many failed logins. Try again in ${wait} seconds.` });
       }
       const row = byName.get(userName) as LoginRow | undefined;
-      const valid = await verifyPassword(password, row?.passwordHash ?? (await decoyHash()));
+      let valid: boolean;
+      try {
+        valid = await verifyPassword(password, row?.passwordHash ?? (await decoyHash()));
+      } catch (error) {
+        limits.settle(reservation.ticket, "unchecked");
+        if (error instanceof HashGateFull) {
+          return reply.code(429).header("Retry-After", "1").send({ message: error.message });
+        }
+        throw error;
+      }
       if (!row || !valid) {
-        limits.recordFailure(userName, address);
+        limits.settle(reservation.ticket, "failure");
         return reply.code(401).send({ message: "Invalid user name or password" });
       }
-      limits.recordSuccess(userName, address);
+      limits.settle(reservation.ticket, "success");
 
       const tokens = db.transaction(() => issueTokens(db, row.id, ctx.now(), ctx.options.accessTokenMinutes))();
       const cityIds = (citiesOf.all(row.id) as { cityId: number }[]).map(({ cityId }) =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let flm: LoginAnswer;
@@ -9,10 +9,11 @@ let trackerId: number;
 beforeEach(async () => {
   app = await testApp();
   flm = await login(app, "flm");
-  other = await login(app, "engineer");
+  other = await login(app, "lead");
   trackerId = (
     app.ctx.db.prepare("SELECT id FROM activity_trackers WHERE engineer_id = 1001 ORDER BY id").get() as { id: number }
   ).id;
+  makeActivityLive(app, trackerId);
 });
 afterEach(async () => {
   await app.close();

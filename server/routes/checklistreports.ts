@@ -22,6 +22,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { requireChecklistOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 import { SEED_LEAD_FINISHED_TRACKER_IDS } from "./activitydemo";
 
@@ -427,6 +428,7 @@ export const checklistReportsModule: RouteModule = {
       const user = ctx.requireUser(request);
       const id = idParam((request.params as { id?: unknown }).id);
       const current = ownReport(user, id);
+      requireChecklistOpen(db, id);
       const body = objectBody(request.body);
       if (body.id !== undefined && idParam(body.id, "id") !== id) throw new BadRequest("id must match the path");
       if (body.activityTrackerId !== undefined && body.activityTrackerId !== current.activityTrackerId) {
@@ -458,6 +460,7 @@ export const checklistReportsModule: RouteModule = {
     app.post("/api/checklistreports/:id/checklist", async (request, reply) => {
       const user = ctx.requireUser(request);
       const report = ownReport(user, idParam((request.params as { id?: unknown }).id));
+      requireChecklistOpen(db, report.id);
       const body = objectBody(request.body);
       const itemId = lookupId(body, "checklistItemId", "checklistitems");
       const statusId = lookupId(body, "statusId", "checkliststatuses");
@@ -473,6 +476,7 @@ export const checklistReportsModule: RouteModule = {
       const user = ctx.requireUser(request);
       const params = request.params as { id?: unknown; entryId?: unknown };
       const report = ownReport(user, idParam(params.id));
+      requireChecklistOpen(db, report.id);
       const entryId = idParam(params.entryId, "entryId");
       const entry = entryById.get(entryId) as { reportId: number } | undefined;
       if (!entry || entry.reportId !== report.id) throw new NotFound(`Entry ${entryId} not found`);
@@ -499,6 +503,7 @@ export const checklistReportsModule: RouteModule = {
     app.post("/api/checklistreports/:id/spareparts", async (request, reply) => {
       const user = ctx.requireUser(request);
       const report = ownReport(user, idParam((request.params as { id?: unknown }).id));
+      requireChecklistOpen(db, report.id);
       const body = objectBody(request.body);
       const itemId = lookupId(body, "checklistItemId", "checklistitems");
       const type = requiredText(body, "sparePartType", 200);
@@ -527,6 +532,7 @@ export const checklistReportsModule: RouteModule = {
       const user = ctx.requireUser(request);
       const body = objectBody(request.body);
       const report = ownReport(user, integerField(body, "reportChecklistId", 1, MAX_ID));
+      requireChecklistOpen(db, report.id);
       const itemId = lookupId(body, "checklistItemId", "checklistitems");
       const result = insertCleared.run(report.id, itemId);
       return reply.code(201).send({ newId: Number(result.lastInsertRowid) });

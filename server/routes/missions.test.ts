@@ -44,8 +44,8 @@ describe("lookups and the mission check", () => {
   });
 
   test("another user's activity is not theirs to ask about; no token is refused", async () => {
-    const flm = await login(app, "flm");
-    expect((await exists(1, taken, flm.token)).statusCode).toBe(404);
+    const other = await login(app, "contracts");
+    expect((await exists(1, taken, other.token)).statusCode).toBe(404);
     expect((await app.inject({ url: "/api/Missions/types" })).statusCode).toBe(401);
   });
 });

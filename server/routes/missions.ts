@@ -264,7 +264,7 @@ export const missionsModule: RouteModule = {
         const user = ctx.requireUser(request);
         const mission = ownMission(user.id, idParam((request.params as { id?: unknown }).id));
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setImage.run(stored.url, mission.id);
         return reply.code(201).send({ filePath: stored.url });
       });

@@ -544,7 +544,7 @@ export const ohsManagementReportsModule: RouteModule = {
         if (!snagRow.get(rowId, audit.id)) throw new NotFound(`Snag ${rowId} not found`);
         const form = await readMultipart(request);
         const file = requiredFile(form, "file");
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setSnagPhoto.run(stored.url, rowId);
         return reply.code(201).send({ newId: rowId, attachmentPath: stored.url });
       },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let clock: number;
@@ -15,6 +15,8 @@ beforeEach(async () => {
   // These cases count the reports they file themselves; the demo report is checked on its own below.
   app.ctx.db.prepare("DELETE FROM ohs_reports").run();
   flm = await login(app, "flm");
+  // The reports here are written while their activity is live.
+  makeActivityLive(app, 1);
   auditor = await login(app, "auditor");
 });
 afterEach(async () => {
@@ -93,7 +95,7 @@ describe("POST /api/ohsreports", () => {
   });
 
   test("another user's activity is answered like a missing one: 404, and nothing is filed", async () => {
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     const foreign = await create(newReport({ createdById: engineer.userId }), engineer.token);
     const missing = await create(newReport({ createdById: engineer.userId, activityTrackerId: 999 }), engineer.token);
     expect([foreign.statusCode, missing.statusCode]).toEqual([404, 404]);
@@ -288,9 +290,10 @@ describe("PUT /api/ohsreports/<id>", () => {
 
   test("another user's report is missing for them; the auditor's status route is not the resubmit", async () => {
     const id = await createdId();
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     expect((await put(id, resubmitBody(id), engineer.token)).statusCode).toBe(404);
-    expect((await put(id, resubmitBody(id), auditor.token)).statusCode).toBe(404);
+    // The auditor has no OHS Reports archive to correct a report from.
+    expect((await put(id, resubmitBody(id), auditor.token)).statusCode).toBe(403);
     expect((await get(`/api/ohsreports/${id}`)).json().remark).toBe("All clear");
   });
 

@@ -18,6 +18,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { requireOhsReportOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 
 export const OHS_REPORTS_SCHEMA = `
@@ -174,6 +175,7 @@ export const ohsReportsModule: RouteModule = {
       const id = idParam((request.params as { id?: unknown }).id);
       const row = byId.get(id) as ReportRow | undefined;
       if (!row || row.createdById !== user.id) throw new NotFound(`Report ${id} not found`);
+      requireOhsReportOpen(db, id);
       const body = objectBody(request.body);
       if (body.id !== undefined && body.id !== id) throw new BadRequest("id does not match the report");
       if (body.activityTrackerId !== undefined && body.activityTrackerId !== row.activityTrackerId) {
@@ -199,6 +201,13 @@ export const ohsReportsModule: RouteModule = {
       const body = objectBody(request.body);
       const status = integerField(body, "status", 0, MAX_REPORT_STATUS);
       const comment = optionalText(body, "auditorComment", 4000);
+      const decided = byId.get(id) as ReportRow | undefined;
+      if (!decided) throw new NotFound(`Report ${id} not found`);
+      // No one decides on their own work: neither a report they filed nor one on an activity of theirs.
+      const engineer = trackerOwner.get(decided.activityTrackerId) as { owner: number } | undefined;
+      if (decided.createdById === user.id || engineer?.owner === user.id) {
+        throw new Forbidden("An auditor may not decide a report on an activity of their own");
+      }
       if (setStatus.run(status, user.id, comment, id).changes === 0) throw new NotFound(`Report ${id} not found`);
       return reportAnswer(byId.get(id) as ReportRow);
     });

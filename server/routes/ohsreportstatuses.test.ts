@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let flm: LoginAnswer;
@@ -7,6 +7,7 @@ let flm: LoginAnswer;
 beforeEach(async () => {
   app = await testApp();
   flm = await login(app, "flm");
+  makeActivityLive(app, 1);
 });
 afterEach(async () => {
   await app.close();
@@ -63,7 +64,7 @@ describe("answers of a report", () => {
     const reportId = await fileReport();
     await bulk({ ohsReportId: reportId, items });
     const [first] = (await answersOf(reportId)).json();
-    const engineer = await login(app, "engineer");
+    const engineer = await login(app, "lead");
     expect((await answersOf(reportId, engineer.token)).statusCode).toBe(404);
     expect((await bulk({ ohsReportId: reportId, items }, engineer.token)).statusCode).toBe(404);
     expect((await putAnswer({ id: first.id, safetyStatusId: 2 }, engineer.token)).statusCode).toBe(404);

@@ -5,6 +5,7 @@
 import type { RouteModule } from "../app";
 import type { AuthUser } from "../auth";
 import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf } from "../http";
+import { requireOhsReportOpen } from "../reportLocks";
 import { seedDemoReports } from "./ohsdemo";
 
 export const OHS_REPORT_STATUSES_SCHEMA = `
@@ -85,6 +86,7 @@ export const ohsReportStatusesModule: RouteModule = {
         return { itemId, statusId };
       });
       checkReport(user, reportId, true);
+      requireOhsReportOpen(db, reportId);
       db.transaction(() => {
         for (const answer of answers) upsert.run(reportId, answer.itemId, answer.statusId);
       })();
@@ -99,6 +101,7 @@ export const ohsReportStatusesModule: RouteModule = {
       const row = byId.get(id) as AnswerRow | undefined;
       const author = row && (reportAuthor.get(row.ohsReportId) as { authorId: number } | undefined);
       if (!row || author?.authorId !== user.id) throw new NotFound(`Answer ${id} not found`);
+      requireOhsReportOpen(db, row.ohsReportId);
       checkStatus(statusId);
       setStatus.run(statusId, id);
       return byId.get(id);

@@ -4,6 +4,7 @@
  * each with its state.
  */
 import type { RouteModule } from "../app";
+import { requireRigger, teamCities } from "../fieldTeam";
 import { BadRequest, idParam, integerField, objectBody, optionalText, queryOf } from "../http";
 import { ownTracker, readableTracker } from "./activitytracker";
 
@@ -78,7 +79,8 @@ export const riggersModule: RouteModule = {
       const body = objectBody(request.body);
       const trackerId = integerField(body, "activityTrackerId", 1, Number.MAX_SAFE_INTEGER);
       const riggerId = riggerUser(body, userExists);
-      ownTracker(db, user, trackerId);
+      const tracker = ownTracker(db, user, trackerId);
+      requireRigger(db, riggerId, teamCities(db, tracker.cityId, user.id));
       // The same rigger posted again (a retried depart) is the row made the first time.
       const found = primaryOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
@@ -95,7 +97,8 @@ export const riggersModule: RouteModule = {
       const riggerId = riggerUser(body, userExists);
       const reason = optionalText(body, "reason", 1000)?.trim() ?? "";
       if (reason === "") throw new BadRequest("reason is required");
-      ownTracker(db, user, trackerId);
+      const tracker = ownTracker(db, user, trackerId);
+      requireRigger(db, riggerId, teamCities(db, tracker.cityId, user.id));
       const found = requestOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
       const result = db

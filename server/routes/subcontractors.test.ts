@@ -37,6 +37,24 @@ describe("lookups", () => {
     expect((await app.inject({ url: "/api/Subcontractors" })).statusCode).toBe(401);
   });
 
+  test("the totals are the caller's own contracts, not another officer's", async () => {
+    const contracts = await login(app, "contracts");
+    const totals = async (token: string) =>
+      (
+        (await get("/api/Subcontractors", token)).json() as {
+          id: number;
+          contractCount: number;
+          totalContracted: number;
+        }[]
+      ).map((row) => [row.id, row.contractCount, row.totalContracted]);
+    const mine = await totals(builder.token);
+    const theirs = await totals(contracts.token);
+    expect(mine.find(([id]) => id === 1)).toEqual([1, 1, 12_500_000]);
+    // builder's contract with subcontractor 1 is not counted for the other officer.
+    expect(theirs.find(([id]) => id === 1)?.[1]).toBe(0);
+    expect(mine.map(([id]) => id)).toEqual(theirs.map(([id]) => id));
+  });
+
   test("the demo contracts of builder, newest first, with their site work and a served receipt", async () => {
     const contracts = (await get(`/api/Subcontractors/contracts?createdById=${builder.userId}`)).json();
     expect(contracts.map((c: { id: number }) => c.id)).toEqual([2, 1]);

@@ -164,9 +164,11 @@ export const subcontractorsModule: RouteModule = {
   register(app, ctx) {
     const { db } = ctx;
     const listSubcontractors = db.prepare(
+      // The list is the whole company's; the totals only count the caller's own contracts, since
+      // another officer's amounts are no business of theirs (and the contracts archive shows only one's own).
       `SELECT s.id, s.name, s.contact_person AS contactPerson, s.phone_number AS phoneNumber,
               count(c.id) AS contractCount, coalesce(sum(c.amount), 0) AS totalContracted
-       FROM subcontractors s LEFT JOIN contracts c ON c.subcontractor_id = s.id
+       FROM subcontractors s LEFT JOIN contracts c ON c.subcontractor_id = s.id AND c.created_by_id = ?
        GROUP BY s.id ORDER BY s.id`,
     );
     const oneSubcontractor = db.prepare(
@@ -213,8 +215,8 @@ export const subcontractorsModule: RouteModule = {
     };
 
     app.get("/api/Subcontractors", async (request) => {
-      ctx.requireUser(request);
-      return listSubcontractors.all();
+      const user = ctx.requireUser(request);
+      return listSubcontractors.all(user.id);
     });
 
     app.get("/api/Subcontractors/worktypes", async (request) => {
@@ -265,7 +267,7 @@ export const subcontractorsModule: RouteModule = {
         const user = ctx.requireUser(request);
         const contract = ownContract(user.id, idParam((request.params as { id?: unknown }).id));
         const file = requiredFile(await readMultipart(request));
-        const stored = await ctx.uploads.save(file.data, file.filename);
+        const stored = await ctx.uploads.keep(file);
         setReceipt.run(stored.url, contract.id);
         return reply.code(201).send({ receiptImage: stored.url });
       },

@@ -7,6 +7,7 @@ import type { FastifyRequest } from "fastify";
 import type { RouteModule, ServerContext } from "../app";
 import { Forbidden } from "../auth";
 import type { Db } from "../db";
+import { requireDriver, requireRigger, teamCities } from "../fieldTeam";
 import {
   BadRequest,
   calendarDay,
@@ -18,6 +19,7 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { requireFeature } from "../rights";
 
 export const TICKETS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tickets (
@@ -547,10 +549,9 @@ export const ticketsModule: RouteModule = {
         if (!userCityIds(db, user.id).includes(row.cityId)) {
           throw new Forbidden("Tickets of another city cannot be claimed");
         }
-        const driver = db.prepare("SELECT user_id AS userId FROM drivers WHERE id = ?").get(driverId) as
-          | { userId: number }
-          | undefined;
-        if (!driver) throw new BadRequest(`Driver ${driverId} not found`);
+        if (row.ticketNameId === DUTY_TICKET_NAME_ID) requireFeature(db, user, "dutyAndRemote");
+        const cities = teamCities(db, row.cityId, user.id);
+        const driver = { userId: requireDriver(db, driverId, cities) };
         const limit = Math.max(0, row.riggerLimit ?? row.defaultRiggerLimit);
         if (riggerUserIds.length > limit) {
           throw new BadRequest(`This ticket allows ${limit} rigger(s) directly`);
@@ -559,6 +560,7 @@ export const ticketsModule: RouteModule = {
         for (const riggerId of riggerUserIds) {
           if (riggerId === user.id) throw new BadRequest("The engineer cannot be one of the riggers");
           if (!knownUser.get(riggerId)) throw new BadRequest(`User ${riggerId} not found`);
+          requireRigger(db, riggerId, cities, "riggerUserIds");
         }
         let trackerId = row.activityTrackerId;
         if (trackerId === null) {

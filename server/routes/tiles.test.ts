@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { sharedBackend } from "../testSupport";
+import { sharedBackend, testApp } from "../testSupport";
 import { renderTilePixels } from "../tiles";
+import { TILE_QUEUE } from "../tileWorker";
 
 const app = sharedBackend();
 
@@ -49,6 +50,11 @@ describe("GET /tiles/<kind>/<z>/<x>/<y>.png", () => {
     "/tiles/street/2/-1/0.png",
     "/tiles/street/2/0/0.jpg",
     "/tiles/satellite/2/0/..png",
+    // Closer than the map ever zooms.
+    "/tiles/street/19/326720/208000.png",
+    // Over the Atlantic at a street zoom: outside the served country.
+    "/tiles/street/15/12000/13000.png",
+    "/tiles/satellite/10/511/400.png",
   ])("%s: 400 with a reason", async (url) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(400);
@@ -58,4 +64,32 @@ describe("GET /tiles/<kind>/<z>/<x>/<y>.png", () => {
   test("an unknown layer: 404", async () => {
     expect((await app.inject({ url: "/tiles/terrain/0/0/0.png" })).statusCode).toBe(404);
   });
+});
+
+describe("tiles are drawn off the main thread", () => {
+  test("a burst past the queue is answered 503 with Retry-After, while an API request answers meanwhile", async () => {
+    const app = await testApp();
+    try {
+      const answered: number[] = [];
+      const burst = Array.from({ length: TILE_QUEUE * 3 }, (_, i) =>
+        app.inject({ url: `/tiles/satellite/15/${20400 + (i % 40)}/${12990 + Math.floor(i / 40)}.png` }).then((r) => {
+          answered.push(r.statusCode);
+          return r;
+        }),
+      );
+      const api = await app.inject({ url: "/api/appversions/latest" });
+      expect(api.statusCode).toBe(200);
+      // The API's answer came while tiles were still being drawn: nothing held it behind them.
+      expect(answered.length).toBeLessThan(burst.length);
+      const tiles = await Promise.all(burst);
+      const busy = tiles.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every((r) => r.headers["retry-after"] === "1")).toBe(true);
+      expect(tiles.every((r) => r.statusCode === 200 || r.statusCode === 503)).toBe(true);
+      // Once the burst is over a tile is drawn again.
+      expect((await app.inject({ url: "/tiles/satellite/15/20400/12990.png" })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 });

@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { endOtherSessions, Forbidden, hashPassword, hashPasswordSync } from "../auth";
 import { DEMO_DEPARTMENTS, DEMO_USERS } from "../demo";
+import { HashGateFull } from "../hashGate";
 import { BadRequest, idParam, objectBody } from "../http";
 
 export const USERS_SCHEMA = `
@@ -73,7 +74,7 @@ export const usersModule: RouteModule = {
   },
   register(app, ctx) {
     const update = ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-    app.put("/api/Users/:id/password", async (request) => {
+    app.put("/api/Users/:id/password", async (request, reply) => {
       const user = ctx.requireUser(request);
       const id = idParam((request.params as { id?: unknown }).id, "userId");
       if (id !== user.id) throw new Forbidden("You may change only your own password");
@@ -83,7 +84,14 @@ export const usersModule: RouteModule = {
       // A refused password is a normal answer the app shows as "Error: <message>".
       const problem = passwordProblem(newPassword);
       if (problem) return { resultCode: 0, message: problem };
-      const hash = await hashPassword(newPassword);
+      let hash: string;
+      try {
+        hash = await hashPassword(newPassword);
+      } catch (error) {
+        if (error instanceof HashGateFull)
+          return reply.code(429).header("Retry-After", "1").send({ message: error.message });
+        throw error;
+      }
       // Whoever else holds a session of this user (a lost phone, a leaked token) is out from now on.
       ctx.db.transaction(() => {
         update.run(hash, user.id);
