@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { muiThemeParts } from "./scripts/muiThemeParts";
+import { muiThemeParts } from "./scripts/muiThemeParts.ts";
 
 const resolve = { alias: muiThemeParts };
 const define = { __APP_VERSION__: JSON.stringify("test"), __BUILD_NUMBER__: "12" };

@@ -266,7 +266,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                   data-testid="extra-rigger"
                   value={s.extraRigger}
                   onChange={(event) => screen.chooseExtraRigger(event.target.value)}
-                  slotProps={{ select: { displayEmpty: true } }}
+                  slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { "aria-label": t(T.selectExtra) } } }}
                   sx={{ mb: 1.5 }}
                 >
                   <MenuItem value="">{t(T.selectExtra)}</MenuItem>

@@ -136,7 +136,7 @@ export function ContractsArchiveScreen() {
               />
             ))
           ) : (
-            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>
+            <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>
               {s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
             </Typography>
           )}

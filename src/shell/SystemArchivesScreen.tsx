@@ -22,7 +22,7 @@ export function SystemArchivesScreen() {
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
         <ShellAppBar title={ArchiveTexts.title} bold />
         <Box component="nav" data-testid="archive-tiles" sx={{ pt: 2, pb: "30px" }}>
-          <Typography sx={{ color: "grey.600", fontSize: 14, px: "20px", mb: 1 }}>{ArchiveTexts.intro}</Typography>
+          <Typography sx={{ color: "grey.700", fontSize: 14, px: "20px", mb: 1 }}>{ArchiveTexts.intro}</Typography>
           {hub.tiles.map((tile) => (
             <ArchiveTileCard key={tile.id} tile={tile} onOpen={() => void hub.openTile(tile)} />
           ))}
