@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { insertSeedTracker } from "../server/routes/activitytracker";
-import { type BenchContext, type BenchRow, median } from "./support";
+import { type BenchContext, type BenchRow, spreadRow } from "./support";
 
 const TEAMS = 30;
 const CITY_ID = 4;
@@ -115,9 +115,12 @@ export default async function auditDashboardBench(ctx: BenchContext): Promise<Be
     return [
       { name: `dashboard of ${TEAMS} live teams, first opening, ${ctx.cpuRate}x CPU`, value: first.ms, unit: "ms", ok },
       {
-        name: `dashboard of ${TEAMS} live teams, road distances cached, ${ctx.cpuRate}x CPU (median of ${ctx.runs})`,
-        value: Math.round(median(later)),
-        unit: "ms",
+        ...spreadRow(
+          `dashboard of ${TEAMS} live teams, road distances cached, ${ctx.cpuRate}x CPU (median of ${ctx.runs})`,
+          later,
+          "ms",
+          { atMost: 1000 },
+        ),
         ok,
       },
     ];

@@ -7,7 +7,7 @@ import { makeJpeg } from "../e2e/photoSupport";
 import type { ChecklistDocument, PdfPhotoCell } from "../src/checklists/checklistPdf";
 import { jpegSize, renderChecklistPdf } from "../src/checklists/checklistPdf";
 import { readPdf } from "../src/checklists/pdfReadBack";
-import { type BenchContext, type BenchRow, median } from "./support";
+import { type BenchContext, type BenchRow, spreadRow } from "./support";
 
 const RUNS = 3;
 const PHOTOS = 12;
@@ -91,12 +91,7 @@ export default async function checklistPdfBench(ctx: BenchContext): Promise<Benc
   const pages = readPdf(bytes);
   const ok = pages.flatMap((p) => p.images).length === PHOTOS;
   return [
-    {
-      name: `checklist PDF with ${PHOTOS} photos (median of ${RUNS})`,
-      value: Math.round(median(times)),
-      unit: "ms",
-      ok,
-    },
+    { ...spreadRow(`checklist PDF with ${PHOTOS} photos (median of ${RUNS})`, times, "ms"), ok },
     { name: "checklist PDF size", value: bytes.length, unit: "bytes" },
     { name: "checklist PDF pages", value: pages.length, unit: "pages" },
   ];

@@ -9,7 +9,7 @@
 import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { DEMO_PASSWORD } from "../e2e/harness";
 import { lighthouseLoginScore } from "./lighthouse";
@@ -19,9 +19,15 @@ import {
   firstScreenFiles,
   gzipBytes,
   median,
+  spreadRow,
   timeToDrawn,
   waitForDrawn,
 } from "./support";
+
+/** What each start should take at most, in ms. */
+const LOGIN_GOAL_MS: Record<string, number> = { unlimited: 1000, slow4g: 2000, warm: 600 };
+const LOGIN_TO_HOME_GOAL_MS = 500;
+const LOGIN_SCRIPT_GOAL_BYTES = 100_000;
 
 const FIRST_PAGE = process.env.BENCH_FIRST_PAGE_SELECTOR ?? "#root > *";
 const LOGIN_BUTTON = process.env.BENCH_LOGIN_SELECTOR ?? 'form button[type="submit"]';
@@ -101,6 +107,8 @@ interface RunResult {
   login: number;
   loginToHome: number;
   scripts: ScriptLoad[];
+  /** Every script the browser fetched (the page's, its workers' and the service worker's) before LOGIN drew. */
+  allScripts: ScriptLoad[];
   /** Requests that reached the backend between the navigation and the splash drawn. */
   networkBeforeSplash: string[];
   errors: string[];
@@ -131,9 +139,32 @@ async function scriptsBefore(page: Page, until: number): Promise<ScriptLoad[]> {
 async function openAndLogIn(page: Page, requests: Array<{ at: number; url: string }>): Promise<RunResult> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
+  // The browser's own network log, as its developer tools count it: every script of the page, its
+  // workers and the service worker's own script, with headers and body as transferred.
+  const fetched: Array<Promise<{ startedAt: number; load: ScriptLoad } | null>> = [];
+  const onFinished = (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    // The worker's own script counts; what it fetches to keep the shell is not waited for by the login.
+    if (!path.endsWith(".js") || request.serviceWorker()) return;
+    fetched.push(
+      request
+        .sizes()
+        .then((sizes) => ({
+          startedAt: request.timing().startTime,
+          load: { file: path.replace(/^\//, ""), transferred: sizes.responseHeadersSize + sizes.responseBodySize },
+        }))
+        .catch(() => null),
+    );
+  };
+  page.context().on("requestfinished", onFinished);
   const first = await timeToDrawn(page, "/", [FIRST_PAGE, LOGIN_BUTTON], 60_000, [HOME_MENU]);
   const origin = (await page.evaluate("performance.timeOrigin")) as number;
   const scripts = await scriptsBefore(page, first.drawn[LOGIN_BUTTON]);
+  page.context().off("requestfinished", onFinished);
+  const loginAt = origin + first.drawn[LOGIN_BUTTON];
+  const allScripts = (await Promise.all(fetched))
+    .filter((entry): entry is { startedAt: number; load: ScriptLoad } => entry !== null && entry.startedAt < loginAt)
+    .map((entry) => entry.load);
   const splashAt = origin + first.drawn[FIRST_PAGE];
   const networkBeforeSplash = requests.filter((r) => r.at >= origin && r.at <= splashAt).map((r) => r.url);
   await page.fill('input[name="username"]', "flm");
@@ -145,6 +176,7 @@ async function openAndLogIn(page: Page, requests: Array<{ at: number; url: strin
     login: first.drawn[LOGIN_BUTTON],
     loginToHome: marks.drawn[HOME_MENU] - (marks.lastClick ?? Number.NaN),
     scripts,
+    allScripts,
     networkBeforeSplash,
     errors,
   };
@@ -220,21 +252,25 @@ export default async function firstScreen(ctx: BenchContext): Promise<BenchRow[]
     const list = results[condition];
     const label = `${CONDITION_LABEL[condition]}; ${slow}`;
     rows.push(
-      {
-        name: `navigation to splash drawn (${label})`,
-        value: Math.round(median(list.map((r) => r.splash))),
-        unit: "ms",
-      },
-      {
-        name: `navigation to LOGIN button drawn (${label})`,
-        value: Math.round(median(list.map((r) => r.login))),
-        unit: "ms",
-      },
-      {
-        name: `tap on LOGIN to home menu drawn (${label})`,
-        value: Math.round(median(list.map((r) => r.loginToHome))),
-        unit: "ms",
-      },
+      spreadRow(
+        `navigation to splash drawn (${label})`,
+        list.map((r) => r.splash),
+        "ms",
+      ),
+      spreadRow(
+        `navigation to LOGIN button drawn (${label})`,
+        list.map((r) => r.login),
+        "ms",
+        {
+          atMost: LOGIN_GOAL_MS[condition],
+        },
+      ),
+      spreadRow(
+        `tap on LOGIN to home menu drawn (${label})`,
+        list.map((r) => r.loginToHome),
+        "ms",
+        condition === "slow4g" ? undefined : { atMost: LOGIN_TO_HOME_GOAL_MS },
+      ),
     );
   }
   const warmRequests = results.warm.flatMap((r) => r.networkBeforeSplash);
@@ -251,6 +287,12 @@ export default async function firstScreen(ctx: BenchContext): Promise<BenchRow[]
       name: "JS until the login screen, as transferred (brotli/gzip as served; cold start)",
       value: cold.reduce((sum, s) => sum + s.transferred, 0),
       unit: "bytes",
+    },
+    {
+      name: `every script the browser fetched until LOGIN was drawn, the service worker's included (cold start, median of ${results.unlimited.length})`,
+      value: Math.round(median(results.unlimited.map((r) => r.allScripts.reduce((sum, s) => sum + s.transferred, 0)))),
+      unit: "bytes",
+      goal: { atMost: LOGIN_SCRIPT_GOAL_BYTES },
     },
     {
       name: "JS until the login screen (gzip -9 of the same files)",

@@ -35,7 +35,7 @@ export async function lighthouseLoginScore(baseUrl: string): Promise<BenchRow[]>
       const why = lhr?.runtimeError?.message ?? "no performance score in the report";
       return [{ name: NAME, value: `not measured: ${why}`, unit: "" }];
     }
-    const rows: BenchRow[] = [{ name: NAME, value: Math.round(score * 100), unit: "of 100" }];
+    const rows: BenchRow[] = [{ name: NAME, value: Math.round(score * 100), unit: "of 100", goal: { atLeast: 97 } }];
     for (const [id, label] of METRICS) {
       const value = lhr.audits[id]?.numericValue;
       if (typeof value === "number")

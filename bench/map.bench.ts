@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { SCREENSHOTS } from "../e2e/harness";
 import type { HarnessApi } from "../e2e/harness-app/api";
 import { buildMapHarness, gotoMapHarness, HARNESS_OUT_DIR } from "../e2e/harness-app/open";
-import { type BenchContext, type BenchRow, gzipBytes, median } from "./support";
+import { type BenchContext, type BenchRow, gzipBytes, spreadRow } from "./support";
 
 interface ManifestEntry {
   file: string;
@@ -134,11 +134,14 @@ export default async function mapBench(ctx: BenchContext): Promise<BenchRow[]> {
         ([pins, n]) => (window as unknown as { harness: HarnessApi }).harness.timePins(pins, n),
         [count, runs] as const,
       );
-      rows.push({
-        name: `draw ${count.toLocaleString("en-US")} pins on an open map (${conditions}, median of ${times.length}; ${source})`,
-        value: Math.round(median(times)),
-        unit: "ms",
-      });
+      rows.push(
+        spreadRow(
+          `draw ${count.toLocaleString("en-US")} pins on an open map (${conditions}, median of ${times.length}; ${source})`,
+          times,
+          "ms",
+          count === 5000 ? { atMost: 400 } : undefined,
+        ),
+      );
     }
     // The map now holds the last run's 5,000 pins, every one in view.
     await pinsAtRest(page);
@@ -160,6 +163,7 @@ export default async function mapBench(ctx: BenchContext): Promise<BenchRow[]> {
       name: `longest frame while panning over ${PAN_PINS.toLocaleString("en-US")} pins (${conditions}, 4 drags; ${source})`,
       value: Math.round(pan.longest),
       unit: "ms",
+      goal: { atMost: 50 },
     });
     await page.evaluate(WATCH_FRAMES);
     for (const label of ["Zoom in", "Zoom out", "Zoom out", "Zoom in"]) {
@@ -171,6 +175,7 @@ export default async function mapBench(ctx: BenchContext): Promise<BenchRow[]> {
       name: `longest frame while zooming over ${PAN_PINS.toLocaleString("en-US")} pins (${conditions}, 4 zoom steps; ${source})`,
       value: Math.round(zoom.longest),
       unit: "ms",
+      goal: { atMost: 100 },
     });
     if (errors.length) rows.push({ name: "page errors", value: errors.join(" | "), unit: "", ok: false });
   } finally {

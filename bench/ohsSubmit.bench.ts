@@ -17,7 +17,7 @@ import {
 } from "../e2e/ohsReportSupport";
 import { feedPicture } from "../e2e/photoSupport";
 import { login } from "../e2e/shellSupport";
-import { type BenchContext, type BenchRow, median } from "./support";
+import { type BenchContext, type BenchRow, spreadRow } from "./support";
 
 const RUNS = 3;
 
@@ -104,11 +104,6 @@ export default async function ohsSubmitBench(ctx: BenchContext): Promise<BenchRo
     await makeLive(ctx, lead.token, lead.userId, LEAD_TRACKER_ID);
   }
   return [
-    {
-      name: `OHS report submit with 7 photos, SUBMIT to screen closed (median of ${RUNS})`,
-      value: Math.round(median(times)),
-      unit: "ms",
-      ok,
-    },
+    { ...spreadRow(`OHS report submit with 7 photos, SUBMIT to screen closed (median of ${RUNS})`, times, "ms"), ok },
   ];
 }

@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { loadPhotoKit, makeJpeg } from "../e2e/photoSupport";
-import { type BenchContext, type BenchRow, median } from "./support";
+import { type BenchContext, type BenchRow, spreadRow } from "./support";
 
 /** Where the module build of the photo kit is written, under the served app so its worker can load. */
 const MODULE_KIT_DIR = "bench-kit";
@@ -68,7 +68,7 @@ async function timeAt(
   cpuRate: number,
   jpeg: Buffer,
   moduleKit?: string,
-): Promise<{ ms: number; ok: boolean }> {
+): Promise<{ times: number[]; ok: boolean }> {
   const { page, context } = await ctx.newThrottledPage({ cpuRate });
   let workerLoaded = false;
   page.on("request", (request) => {
@@ -97,7 +97,7 @@ async function timeAt(
       ok &&= result.size[0] === 1080 && result.size[1] === 810 && result.size[2] === "image/webp";
     }
     // The WebAssembly rows count only when the encoding really ran in the worker.
-    return { ms: Math.round(median(times)), ok: ok && (!moduleKit || workerLoaded) };
+    return { times, ok: ok && (!moduleKit || workerLoaded) };
   } finally {
     await context.close();
   }
@@ -114,23 +114,17 @@ export default async function photoBench(ctx: BenchContext): Promise<BenchRow[]>
   }
   const rows: BenchRow[] = [];
   for (const rate of [1, 4]) {
-    const { ms, ok } = await timeAt(ctx, rate, jpeg);
+    const { times, ok } = await timeAt(ctx, rate, jpeg);
     rows.push({
-      name: `12 MP JPEG to a stamped 1080 px WebP, ${rate}x CPU (median of ${ctx.runs})`,
-      value: ms,
-      unit: "ms",
+      ...spreadRow(`12 MP JPEG to a stamped 1080 px WebP, ${rate}x CPU (median of ${ctx.runs})`, times, "ms"),
       ok,
     });
   }
   const moduleKit = await writeModuleKit(ctx.distDir);
   for (const rate of [1, 4]) {
-    const { ms, ok } = await timeAt(ctx, rate, jpeg, moduleKit);
-    rows.push({
-      name: `12 MP JPEG to a stamped 1080 px WebP by the WebAssembly encoder in a worker (no canvas WebP), ${rate}x CPU (median of ${ctx.runs})`,
-      value: ms,
-      unit: "ms",
-      ok,
-    });
+    const { times, ok } = await timeAt(ctx, rate, jpeg, moduleKit);
+    const name = `12 MP JPEG to a stamped 1080 px WebP by the WebAssembly encoder in a worker (no canvas WebP), ${rate}x CPU (median of ${ctx.runs})`;
+    rows.push({ ...spreadRow(name, times, "ms"), ok });
   }
   rows.push({ name: "12 MP test JPEG size", value: jpeg.length, unit: "bytes" });
   return rows;

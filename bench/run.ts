@@ -7,7 +7,7 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Harness, startHarness } from "../e2e/harness";
-import { type BenchContext, type BenchModule, type BenchRow, throttledPage } from "./support";
+import { type BenchContext, type BenchModule, type BenchRow, goalText, meetsGoal, throttledPage } from "./support";
 
 const root = resolve(import.meta.dirname, "..");
 const benchDir = join(root, "bench");
@@ -26,13 +26,24 @@ function modules(): string[] {
 
 function printTable(results: Array<{ module: string; rows: BenchRow[] }>): void {
   const lines = results.flatMap(({ module, rows }) =>
-    rows.map((row) => [module, row.name, String(row.value), row.unit, row.ok === false ? "FAIL" : ""]),
+    rows.map((row) => [
+      module,
+      row.name,
+      String(row.value),
+      row.min !== undefined && row.max !== undefined ? `${row.min}-${row.max}` : "",
+      row.unit,
+      goalText(row),
+      meetsGoal(row),
+      row.ok === false ? "FAIL" : "",
+    ]),
   );
-  const header = ["bench", "measure", "value", "unit", ""];
+  const header = ["bench", "measure", "value", "min-max", "unit", "goal", "met", ""];
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells: string[]) =>
     cells
-      .map((cell, column) => (column === 2 ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
+      .map((cell, column) =>
+        column === 2 || column === 3 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
+      )
       .join("  ");
   console.log(`\n${format(header)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
   for (const line of lines) console.log(format(line));

@@ -14,6 +14,34 @@ export interface BenchRow {
   unit: string;
   /** false marks a check that failed; the run then ends with a failure. */
   ok?: boolean;
+  /** The smallest and largest of the runs whose median `value` is, so a reader sees how stable it is. */
+  min?: number;
+  max?: number;
+  /** What the figure should be: at most or at least this much (a goal, not a check). */
+  goal?: { atMost: number } | { atLeast: number };
+}
+
+/** A timed figure over runs: the median as its value, with the spread beside it. */
+export function spreadRow(name: string, values: readonly number[], unit: string, goal?: BenchRow["goal"]): BenchRow {
+  return {
+    name,
+    value: Math.round(median(values)),
+    unit,
+    min: Math.round(Math.min(...values)),
+    max: Math.round(Math.max(...values)),
+    ...(goal ? { goal } : {}),
+  };
+}
+
+/** "yes" or "no" for a row with a numeric value and a goal; empty otherwise. */
+export function meetsGoal(row: BenchRow): string {
+  if (!row.goal || typeof row.value !== "number") return "";
+  return ("atMost" in row.goal ? row.value <= row.goal.atMost : row.value >= row.goal.atLeast) ? "yes" : "NO";
+}
+
+export function goalText(row: BenchRow): string {
+  if (!row.goal) return "";
+  return "atMost" in row.goal ? `<= ${row.goal.atMost}` : `>= ${row.goal.atLeast}`;
 }
 
 export interface ThrottledPage {

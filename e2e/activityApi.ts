@@ -44,3 +44,18 @@ export async function departByApi(
   });
   return { activityId, roadmapId: Number(roadmap.newId), token };
 }
+
+/** Moves the user's roadmap entry on to `status` (2 reached, 3 started), as the reach and start screens do. */
+export async function advanceByApi(
+  harness: Harness,
+  userName: string,
+  entry: { activityId: number; roadmapId: number },
+  status: 2 | 3,
+): Promise<void> {
+  const { token, userId } = await apiLogin(harness, userName);
+  await call(harness, "PUT", `/api/activityroadmaps/${entry.roadmapId}`, token, {
+    userId,
+    activityId: entry.activityId,
+    roadmapStatusId: status,
+  });
+}

@@ -43,8 +43,9 @@ export async function armFault(harness: Harness, page: Page, kind: FaultKind, ma
   const handler = async (route: import("playwright-core").Route) => {
     const request = route.request();
     if (!armed || !matches(match, request.method(), request.url())) return route.fallback();
+    // The handler stays installed and lets everything after this one request through: removing it
+    // while it handles its own request makes the abort below fail.
     armed = false;
-    await page.unroute("**/*", handler);
     if (kind === "cut") return route.abort("internetdisconnected");
     // "reload": the request dies with the page it came from.
     void page.reload().catch(() => {});

@@ -101,6 +101,47 @@ describe("reach, start, cancel", () => {
     await context.close();
   });
 
+  test("flm: a claimed ticket's activity cancelled from the reach screen keeps its record and departs again", async () => {
+    // Start from no live activity (an earlier case leaves one).
+    harness.server.ctx.db.prepare("DELETE FROM activity_roadmaps WHERE user_id = 1001").run();
+    const [ticket] = rows<{ trackerId: number }>(
+      harness,
+      "SELECT activity_tracker_id AS trackerId FROM tickets WHERE id = 5001",
+    );
+    const { page, errors, context } = await harness.newPage({ geolocation: OUTSIDE });
+    await openHub(page, "flm");
+    const depart = page.getByTestId("ticket-5001").getByRole("button", { name: "Depart to Site" });
+    await page.getByRole("button", { name: "Load Assigned Activities" }).click();
+    await depart.click();
+    await page.getByTestId("reach-summary").getByText("Site Code: BGD101").waitFor();
+    await page.getByRole("button", { name: "Cancel Activity" }).click();
+    await page.getByRole("button", { name: "Yes, Cancel" }).click();
+    await page.getByRole("button", { name: "Manage Activities" }).waitFor();
+    await harness.screenshot(page, "reach-cancel-ticket-en");
+    expect(rows(harness, "SELECT id FROM activity_trackers WHERE id = ?", ticket.trackerId)).toEqual([
+      { id: ticket.trackerId },
+    ]);
+    expect(rows(harness, "SELECT id FROM activity_roadmaps WHERE user_id = 1001")).toEqual([]);
+
+    // The board offers the departure again, and it leads to the same activity.
+    await page.getByRole("button", { name: "Manage Activities" }).click();
+    await page.getByRole("button", { name: "Load Assigned Activities" }).click();
+    await depart.waitFor();
+    expect(appErrors(errors)).toEqual([]);
+    await context.close();
+    // (In a fresh page: the request layer of the first one would replay its first departure's answer.)
+    const again = await harness.newPage({ geolocation: OUTSIDE });
+    await openHub(again.page, "flm");
+    await again.page.getByRole("button", { name: "Load Assigned Activities" }).click();
+    await again.page.getByTestId("ticket-5001").getByRole("button", { name: "Depart to Site" }).click();
+    await again.page.getByTestId("reach-summary").getByText("Site Code: BGD101").waitFor();
+    expect(rows(harness, "SELECT activity_id FROM activity_roadmaps WHERE user_id = 1001")).toEqual([
+      { activity_id: ticket.trackerId },
+    ]);
+    expect(appErrors(again.errors)).toEqual([]);
+    await again.context.close();
+  });
+
   test("engineer, in Arabic: a transport is reached inside the governorate and started", async () => {
     await departByApi(harness, "engineer", { cityId: 5 });
     const { page, errors, context } = await harness.newPage({ geolocation: DIYALA });

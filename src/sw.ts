@@ -34,9 +34,30 @@ const shell: ShellManifest = sw.__SHELL_MANIFEST__ ?? { version: "none", files: 
 const shellCache = shellCacheName(shell.version);
 const keptOnUse = new Set(shell.onUse ?? []);
 
+/** The paths whose requests never touch the worker: the backend, the routing server, tiles, uploads. */
+const NETWORK_ROUTES = ["/api/*", "/osrm/*", "/tiles/*", "/uploads/*"];
+
+/**
+ * Where the browser lets a worker declare its routes up front, these requests go straight to the network
+ * without waking the worker for each one (the fetch handler lets them through anyway, so a browser
+ * without routes behaves the same, a little slower).
+ */
+function routeAroundWorker(event: ExtendableEvent): void {
+  const routed = event as ExtendableEvent & {
+    addRoutes?: (rules: Array<{ condition: { urlPattern: string }; source: "network" }>) => Promise<void>;
+  };
+  if (typeof routed.addRoutes !== "function") return;
+  const rules = NETWORK_ROUTES.map((pattern) => ({
+    condition: { urlPattern: new URL(pattern, sw.location.origin).href },
+    source: "network" as const,
+  }));
+  event.waitUntil(routed.addRoutes(rules).catch(() => undefined));
+}
+
 // The whole shell is fetched before this worker takes over; a failed fetch fails the install and the
 // previous shell stays in use until the next try.
 sw.addEventListener("install", (event) => {
+  routeAroundWorker(event);
   event.waitUntil(
     (async () => {
       const cache = await caches.open(shellCache);

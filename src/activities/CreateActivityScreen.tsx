@@ -69,74 +69,79 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
   const s = screen.state;
   const t = (text: TextPair) => pick(text, s.isArabic);
 
-  const line = (entry: CustomerLine) => (
-    <Box key={entry.key} data-testid="customer-line" sx={{ display: "flex", gap: 1, mb: 2 }}>
-      <Box sx={{ flex: 1 }}>
-        <TextField
-          select
-          fullWidth
-          size="small"
-          label={t(T.customer)}
-          value={entry.customerId === null ? "" : String(entry.customerId)}
-          onChange={(event) => screen.chooseCustomer(entry.key, Number(event.target.value))}
-        >
-          {s.customers.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)}>
-              {c.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={entry.withoutWo}
-              disabled={entry.customerId === null}
-              onChange={(event) => screen.setWithoutWo(entry.key, event.target.checked)}
-            />
-          }
-          label={t(T.withoutWo)}
-        />
-        <ControlledTextField
-          controller={entry.workOrder}
-          fullWidth
-          size="small"
-          label={t(T.insertWo)}
-          disabled={entry.withoutWo}
-          sx={entry.withoutWo ? { backgroundColor: "#eeeeee" } : undefined}
-        />
-        {entry.withoutWo && (
-          <Box sx={{ mt: 1 }}>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <Button
-                variant="contained"
-                size="small"
-                startIcon={<PhotoCamera />}
-                onClick={() => void screen.pickApprovalPhoto(entry.key)}
-                sx={{ textTransform: "none", backgroundColor: APP_BLUE }}
-              >
-                {t(T.uploadApproval)}
-              </Button>
-              {entry.approvalPhoto && <CheckCircle data-testid="approval-attached" sx={{ color: "success.main" }} />}
-            </Box>
-            {entry.approvalPhoto && (
-              <Box sx={{ mt: 1 }}>
-                <StoredThumbnail path={entry.approvalPhoto} size={100} alt={t(T.uploadApproval)} />
+  const line = (entry: CustomerLine) => {
+    const locked = screen.lineLocked(entry.key);
+    return (
+      <Box key={entry.key} data-testid="customer-line" sx={{ display: "flex", gap: 1, mb: 2 }}>
+        <Box sx={{ flex: 1 }}>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label={t(T.customer)}
+            value={entry.customerId === null ? "" : String(entry.customerId)}
+            disabled={locked}
+            onChange={(event) => screen.chooseCustomer(entry.key, Number(event.target.value))}
+          >
+            {s.customers.map((c) => (
+              <MenuItem key={c.id} value={String(c.id)}>
+                {c.name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={entry.withoutWo}
+                disabled={entry.customerId === null || locked}
+                onChange={(event) => screen.setWithoutWo(entry.key, event.target.checked)}
+              />
+            }
+            label={t(T.withoutWo)}
+          />
+          <ControlledTextField
+            controller={entry.workOrder}
+            fullWidth
+            size="small"
+            label={t(T.insertWo)}
+            disabled={entry.withoutWo || locked}
+            sx={entry.withoutWo ? { backgroundColor: "#eeeeee" } : undefined}
+          />
+          {entry.withoutWo && (
+            <Box sx={{ mt: 1 }}>
+              <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                <Button
+                  variant="contained"
+                  size="small"
+                  startIcon={<PhotoCamera />}
+                  disabled={locked}
+                  onClick={() => void screen.pickApprovalPhoto(entry.key)}
+                  sx={{ textTransform: "none", backgroundColor: APP_BLUE }}
+                >
+                  {t(T.uploadApproval)}
+                </Button>
+                {entry.approvalPhoto && <CheckCircle data-testid="approval-attached" sx={{ color: "success.main" }} />}
               </Box>
-            )}
-          </Box>
+              {entry.approvalPhoto && (
+                <Box sx={{ mt: 1 }}>
+                  <StoredThumbnail path={entry.approvalPhoto} size={100} alt={t(T.uploadApproval)} />
+                </Box>
+              )}
+            </Box>
+          )}
+        </Box>
+        {s.entries.length >= 2 && !locked && (
+          <IconButton
+            aria-label="Remove"
+            onClick={() => screen.removeCustomer(entry.key)}
+            sx={{ alignSelf: "flex-start" }}
+          >
+            <Close />
+          </IconButton>
         )}
       </Box>
-      {s.entries.length >= 2 && (
-        <IconButton
-          aria-label="Remove"
-          onClick={() => screen.removeCustomer(entry.key)}
-          sx={{ alignSelf: "flex-start" }}
-        >
-          <Close />
-        </IconButton>
-      )}
-    </Box>
-  );
+    );
+  };
 
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
@@ -194,6 +199,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                       size="small"
                       label={t(T.activityType)}
                       value={s.ticketTypes.some((x) => x.id === s.ticketTypeId) ? String(s.ticketTypeId) : ""}
+                      disabled={screen.departLocked}
                       onChange={(event) => screen.chooseTicketType(Number(event.target.value))}
                     >
                       {s.ticketTypes.map((x) => (
@@ -207,6 +213,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                       size="small"
                       label={t(T.activityName)}
                       value={s.ticketNames.some((x) => x.id === s.ticketNameId) ? String(s.ticketNameId) : ""}
+                      disabled={screen.departLocked}
                       onChange={(event) => screen.chooseTicketName(Number(event.target.value))}
                     >
                       {s.ticketNames.map((x) => (
@@ -225,6 +232,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                   size="small"
                   label={t(T.primaryRiggerOptional)}
                   value={s.primaryRigger}
+                  disabled={screen.primaryRiggerLocked}
                   onChange={(event) => screen.choosePrimaryRigger(event.target.value)}
                   slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
                 >
@@ -254,9 +262,11 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{r.riggerName}</Typography>
                       <Typography sx={{ color: "grey.700", fontSize: 12 }}>{r.reason}</Typography>
                     </Box>
-                    <IconButton aria-label="Remove request" onClick={() => screen.removeExtraRequest(r.riggerUserId)}>
-                      <Close />
-                    </IconButton>
+                    {!screen.extraRequestLocked(r.riggerUserId) && (
+                      <IconButton aria-label="Remove request" onClick={() => screen.removeExtraRequest(r.riggerUserId)}>
+                        <Close />
+                      </IconButton>
+                    )}
                   </Box>
                 ))}
                 <TextField
@@ -301,6 +311,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                     size="small"
                     label={t(T.driverCity)}
                     value={String(s.driverCityId)}
+                    disabled={screen.departLocked}
                     onChange={(event) => screen.chooseDriverCity(Number(event.target.value))}
                   >
                     {s.driverCities.map((c) => (
@@ -314,6 +325,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                     size="small"
                     label={t(T.driverName)}
                     value={s.drivers.some((d) => d.userId === s.driverUserId) ? s.driverUserId : ""}
+                    disabled={screen.departLocked}
                     onChange={(event) => screen.chooseDriver(event.target.value)}
                   >
                     {s.drivers.map((d) => (

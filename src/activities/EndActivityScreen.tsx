@@ -25,7 +25,7 @@ import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { ActivityAppBar } from "./ActivityAppBar";
 import { StoredThumbnail } from "./CreateActivityScreen";
-import { EndActivityState, EndTexts as T, uploadPercentCentre } from "./endActivityState";
+import { EndActivityState, EndTexts as T, uploadPercentCentre, workOrderText } from "./endActivityState";
 import { IN_RANGE_TEAL, statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
 
@@ -126,7 +126,7 @@ export function EndActivityScreen() {
                   sx={{ display: "flex", alignItems: "center" }}
                 >
                   <Typography sx={{ flex: 1, fontSize: 14 }}>
-                    - {screen.customerNameOf(r.customerId)}: {String(r.woId)}
+                    - {screen.customerNameOf(r.customerId)}: {workOrderText(r.woId)}
                   </Typography>
                   <IconButton aria-label={t(T.editWo)} disabled={s.busy} onClick={() => screen.openWorkOrderDialog(r)}>
                     <Edit fontSize="small" />

@@ -66,7 +66,7 @@ export function MyActivitiesScreen() {
               size="small"
               fullWidth
               placeholder={T.search.en}
-              value={s.query}
+              value={s.searchText}
               onChange={(event) => screen.filterActivities(event.target.value)}
               slotProps={{
                 input: {

@@ -23,7 +23,7 @@ import { SITE_RED } from "../location/mapTypes";
 import { ActivityAppBar } from "./ActivityAppBar";
 import { StoredThumbnail } from "./CreateActivityScreen";
 import { statusColor } from "./guardColors";
-import { CancelTexts, ReachSiteState, ReachTexts as T } from "./reachSiteState";
+import { CancelTexts, MissingPartTexts, ReachSiteState, ReachTexts as T } from "./reachSiteState";
 
 /** The screen of a departed activity. `languageCode` is used when the session stores no language. */
 export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string }) {
@@ -44,6 +44,27 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
           </Box>
         ) : (
           <Box sx={{ p: 2 }}>
+            {s.departLeft.length > 0 && (
+              <Card
+                data-testid="depart-left"
+                role="status"
+                sx={{ p: 1.5, mb: 2, display: "flex", alignItems: "center", gap: 1.5, backgroundColor: "#fff3e0" }}
+              >
+                <Typography sx={{ flex: 1, fontSize: 14 }}>
+                  {t(T.departLeft)}{" "}
+                  {s.departLeft.map((part) => t(MissingPartTexts[part])).join(s.isArabic ? "، " : ", ")}
+                </Typography>
+                <Button
+                  variant="contained"
+                  disabled={s.busy}
+                  onClick={() => void screen.sendDepartLeftovers()}
+                  sx={{ backgroundColor: APP_BLUE, textTransform: "none", minHeight: 48 }}
+                >
+                  {t(T.sendNow)}
+                </Button>
+              </Card>
+            )}
+
             <Card data-testid="reach-summary" sx={{ p: 2, mb: 2 }}>
               <Typography sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 17, mb: 1 }}>{t(T.details)}</Typography>
               <Typography sx={{ fontWeight: 700 }}>

@@ -184,6 +184,9 @@ describe("lookups", () => {
     await flushMicrotasks();
     const last = http.requests.filter((r) => r.url.includes("/tickettypes")).at(-1);
     expect(last?.url).toBe(`${API}/tickettypes?departmentId=2&customerId=1`);
+    const lookups = http.requests.filter((r) => /\/ticket(types|names)/.test(r.url));
+    expect(lookups.length).toBeGreaterThan(0);
+    for (const lookup of lookups) expect(lookup.headers).toEqual({ Authorization: "Bearer tok-1" });
     expect(form.state.ticketTypes).toEqual([{ id: 11, name: "Preventive Maintenance" }]);
     form.chooseTicketType(11);
     await flushMicrotasks();
@@ -426,7 +429,16 @@ describe("depart", () => {
     expect(create).toMatchObject({ ticketNameId: 40, siteId: 101, engineerId: "1001", driverId: 1 });
     expect(create.reportIDCode).toMatch(/^BGD101-\d{4}[A-Z][a-z]{2}\d{2}-\d{6}$/);
     expect(create.departDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(posts[0].headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer tok-1" });
+    const key = expect.stringMatching(/^[0-9a-f]{32}$/);
+    expect(posts[0].headers).toEqual({
+      "Content-Type": "application/json",
+      Authorization: "Bearer tok-1",
+      "Idempotency-Key": key,
+    });
+    // One key per write: no two creates share one.
+    const keys = posts.map((post) => post.headers?.["Idempotency-Key"]);
+    expect(keys.every((k) => typeof k === "string" && /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(keys.length);
     expect(bodyOf(posts[1])).toEqual({ userId: "1001", activityId: 77, roadmapStatusId: 1 });
     expect(bodyOf(posts[2])).toEqual({ activityTrackerId: 77, customerId: 1, woId: QELO_WO });
     expect(bodyOf(posts[3])).toMatchObject({
@@ -434,7 +446,7 @@ describe("depart", () => {
       customerId: 2,
       woId: expect.stringMatching(/^Vemo-[A-Z0-9]{5}-\d{8}-\d{6}$/),
     });
-    expect(posts[4].headers).toEqual({ accept: "*/*", Authorization: "Bearer tok-1" });
+    expect(posts[4].headers).toEqual({ accept: "*/*", Authorization: "Bearer tok-1", "Idempotency-Key": key });
     expect(bodyOf(posts[5])).toEqual({ activityTrackerId: 77, riggerUserId: "1012" });
     expect(bodyOf(posts[6])).toEqual({ activityTrackerId: 77, riggerUserId: "1013", reason: "Heavy cabinet" });
     expect(snacks).toEqual(["Successfully Departed to Site!"]);
@@ -493,13 +505,22 @@ describe("depart", () => {
       let failing = true;
       const created: string[] = [];
       const accepted = new Map<string, number>();
+      let failedKey = "";
+      let failedBody: unknown;
+      let retriedKey = "";
       const original = http.send.bind(http);
       http.send = async (request) => {
         const p = pathOf(request);
+        const key = String(request.headers?.["Idempotency-Key"]);
         if (request.method === "POST" && p === path && failing) {
           failing = false;
+          failedKey = key;
+          failedBody = request.body;
           return fail(request);
         }
+        // A multipart body is built anew for each send; the path alone names the one photo.
+        const same = typeof request.body === "string" ? request.body === failedBody : true;
+        if (request.method === "POST" && p === path && same) retriedKey = key;
         const answer = await original(request);
         if (request.method === "POST") {
           accepted.set(p, (accepted.get(p) ?? 0) + 1);
@@ -516,6 +537,8 @@ describe("depart", () => {
       expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
       expect(navigation.depth()).toBe(2);
       expect(created).toHaveLength(1);
+      // The failed write is sent again under its first key, so the backend can answer what it holds.
+      expect(retriedKey).toBe(failedKey);
       expect(Object.fromEntries(accepted)).toEqual({
         "/activitytracker": 1,
         "/activityroadmaps": 1,
@@ -552,6 +575,90 @@ describe("depart", () => {
     expect(snacks).toContain("Failed to upload approval photo for Vemo: no reference id");
     expect(writes()).not.toContain("/activityreferences/9/document");
     expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
+  });
+
+  test.each([
+    ["a text that is not JSON", text(201, "Created")],
+    ["a JSON list", json(201, [])],
+  ])("a reference accepted with %s is read back, never posted twice, and its photo goes", async (_name, answer) => {
+    http.on("POST", `${API}/activityreferences`, (request) =>
+      bodyOf(request).customerId === 2 ? answer : json(201, { newId: 8 }),
+    );
+    await photoLineForm();
+    const vemoWo = form.state.entries[1].workOrder.text;
+    http.on(
+      "GET",
+      `${API}/activityreferences`,
+      json(200, [
+        { id: 8, activityTrackerId: 77, customerId: 1, woId: QELO_WO },
+        { id: 9, activityTrackerId: 77, customerId: 2, woId: vemoWo },
+      ]),
+    );
+    await form.departToSite();
+    expect(writes().filter((p) => p === "/activityreferences")).toHaveLength(2);
+    expect(writes()).toContain("/activityreferences/9/document");
+    expect(http.requests.some((r) => r.method === "GET" && r.url.includes("activityTrackerId=77"))).toBe(true);
+    expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
+  });
+
+  test("the depart draft holds each step's key before its request leaves, and is gone once all is in", async () => {
+    await photoLineForm();
+    const prefs = await getPrefs();
+    const drafts: string[] = [];
+    http.on("POST", `${API}/activityroadmaps`, (request) => {
+      const draft = JSON.parse(prefs.getString("depart_draft_v1") ?? "null");
+      drafts.push(String(request.headers?.["Idempotency-Key"]));
+      expect(draft).toMatchObject({
+        userId: "1001",
+        activityId: 77,
+        record: { steps: { activity: { accepted: true, answer: 77 }, roadmap: { accepted: false } } },
+      });
+      expect(draft.record.steps.roadmap.key).toBe(request.headers?.["Idempotency-Key"]);
+      expect(draft.children.references.map((r: { customerId: number }) => r.customerId)).toEqual([1, 2]);
+      expect(draft.children).toMatchObject({ primaryRigger: "1012", extraRequests: [{ riggerUserId: "1013" }] });
+      throw new HttpError("noConnection", "cut");
+    });
+    await form.departToSite();
+    expect(drafts).toHaveLength(1);
+    expect(snacks.at(-1)).toBe("Network Error");
+    http.on("POST", `${API}/activityroadmaps`, json(201, { newId: 5 }));
+    await form.departToSite();
+    expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
+    expect(prefs.getString("depart_draft_v1")).toBeNull();
+  });
+
+  test("a line whose reference went out unanswered is closed; a refused one may be corrected and goes anew", async () => {
+    await photoLineForm();
+    const qelo = form.state.entries[0];
+    const keys: string[] = [];
+    let answer: () => HttpResponse = () => {
+      throw new HttpError("noConnection", "lost");
+    };
+    http.on("POST", `${API}/activityreferences`, (request) => {
+      if (bodyOf(request).customerId === 1) keys.push(String(request.headers?.["Idempotency-Key"]));
+      return bodyOf(request).customerId === 1 ? answer() : json(201, { newId: 9 });
+    });
+    await form.departToSite();
+    expect(form.lineLocked(qelo.key)).toBe(true);
+    expect(form.departLocked).toBe(true);
+    form.chooseCustomer(qelo.key, 2);
+    form.chooseTicketName(118);
+    expect(form.state.entries[0].customerId).toBe(1);
+    expect(form.state.ticketNameId).toBe(40);
+
+    answer = () => text(400, "bad work order");
+    await form.departToSite();
+    expect(snacks.at(-1)).toBe("400");
+    expect(keys[1]).toBe(keys[0]);
+    expect(form.lineLocked(qelo.key)).toBe(false);
+    setControllerText(form.state.entries[0].workOrder, "PM-20261226-00009999");
+    answer = () => json(201, { newId: 8 });
+    await form.departToSite();
+    expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
+    expect(keys[2]).not.toBe(keys[0]);
+    const qeloPosts = http.requests.filter((r) => pathOf(r) === "/activityreferences" && bodyOf(r).customerId === 1);
+    expect(bodyOf(qeloPosts.at(-1)!).woId).toBe("PM-20261226-00009999");
+    expect(writes().filter((p) => p === "/activitytracker")).toHaveLength(1);
   });
 
   test("a transport sends no site, name 118 and a TRN code, caches its governorate and sends no customers", async () => {

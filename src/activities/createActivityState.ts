@@ -4,24 +4,32 @@
  * created (the activity id, the accepted steps) for as long as the form is open, so a retry after a
  * failure resumes at the first step not accepted and never creates a second activity.
  */
-import { apiUrl, authOnlyHeaders, query, readHeaders, seg } from "../core/api";
+import { apiUrl, authOnlyHeaders, query, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { nowDate, wallClockZ } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptedAnswer,
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
 import { LocationService } from "../location/locationService";
-import type { HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson, sortByName } from "./activityHttp";
 import { reachSitePage } from "./activityPages";
-import { fileUploadRequest, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
+import { STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
 import {
   allowedTicketNameIds,
   allowedTicketTypeIds,
@@ -42,6 +50,17 @@ import {
   transportReportCode,
   workOrderFormatMessage,
 } from "./activityRecords";
+import {
+  ACTIVITY_STEP,
+  clearDepartDraft,
+  type DepartChildren,
+  DepartStepTexts,
+  primaryRiggerStep,
+  referenceStep,
+  riggerRequestStep,
+  saveDepartDraft,
+  sendDepartChildren,
+} from "./departSteps";
 import { type RiggerChoice, readRiggerChoices, riggerQuery } from "./riggerChoices";
 
 export const CreateTexts = {
@@ -98,10 +117,7 @@ export const CreateTexts = {
   ),
   sessionExpired: pair("Session expired.", "انتهت الجلسة."),
   creating: pair("Creating Activity...", "جاري إنشاء النشاط..."),
-  roadmap: pair("Updating Roadmap...", "جاري تحديث خارطة الطريق..."),
-  customers: pair("Uploading Customers, WOs & Approvals...", "جاري رفع العملاء وأوامر العمل..."),
-  primary: pair("Uploading Primary Rigger...", "جاري رفع الفني الأساسي..."),
-  extras: pair("Requesting Additional Riggers...", "جاري طلب الفنيين الإضافيين..."),
+  ...DepartStepTexts,
   departed: pair("Successfully Departed to Site!", "تمت المغادرة إلى الموقع بنجاح!"),
 };
 
@@ -167,6 +183,8 @@ export interface CreateActivityFields {
   driverRecordId: number;
   watermarkLatitude: string;
   watermarkLongitude: string;
+  /** The depart's steps (keys, first bodies, answers) from its first attempt until every step is in. */
+  departRecord: SubmitRecord | null;
 }
 
 export interface CreateActivityArgs {
@@ -176,22 +194,8 @@ export interface CreateActivityArgs {
   targetCityName: string | null;
 }
 
-/** What the depart sequence has made on the backend so far; kept while the form is open. */
-interface DepartProgress {
-  /** The create request's body, reused until an activity id came back. */
-  createBody: string;
-  activityId: number | null;
-  roadmapDone: boolean;
-  /** By line key: the reference id once the reference was accepted (null: accepted without an id). */
-  references: Map<number, number | null>;
-  /** Lines whose approval photo is in (or cannot be sent for want of a reference id). */
-  photosDone: Set<number>;
-  primaryDone: string | null;
-  /** Rigger user ids whose request was accepted. */
-  extrasDone: Set<string>;
-}
-
-const isAccepted = (status: number) => status === 200 || status === 201;
+const isCreated = (status: number) => status === 200 || status === 201;
+const isPrepared = (record: SubmitRecord, name: string) => record.steps[name] !== undefined;
 
 function idNameOf(record: JsonObject): IdName {
   return { id: intOr(record.id, -1), name: stringOr(record.name) };
@@ -219,7 +223,6 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   readonly carType = new TextController();
   readonly carPlate = new TextController();
   private nextLineKey = 1;
-  private progress: DepartProgress | null = null;
   /** Each lookup that a newer choice may overtake counts its loads; only the latest may publish. */
   private loads = { ticketTypes: 0, ticketNames: 0, drivers: 0, car: 0 };
 
@@ -252,6 +255,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
       driverRecordId: 0,
       watermarkLatitude: "0.0",
       watermarkLongitude: "0.0",
+      departRecord: null,
     });
     this.own(() => this.reason.dispose());
     this.own(() => this.carType.dispose());
@@ -450,7 +454,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     const fetchTypes = async (departmentId: number | null, customerId: number | undefined) => {
       const params: Record<string, number | undefined> = { departmentId: departmentId ?? undefined, customerId };
       try {
-        const answer = await getJson(`/tickettypes${query(params)}`, token);
+        const answer = await getJson(`/tickettypes${query(params)}`, token, authOnlyHeaders(token));
         if (answer.status !== 200) {
           failed = true;
           this.showSnack(String(answer.status));
@@ -469,7 +473,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     for (const id of allowedTicketTypeIds(this.state.departmentId)) {
       if (mergeTicketTypes(answers).some((t) => parseIntOrNull(t.id) === id)) continue;
       try {
-        const answer = await getJson(`/tickettypes/${seg(id)}`, token);
+        const answer = await getJson(`/tickettypes/${seg(id)}`, token, authOnlyHeaders(token));
         if (answer.status === 200) answers.push(answer.body);
         else log(`[CREATE] ticket type ${id} -> ${answer.status}`);
       } catch (error) {
@@ -499,7 +503,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     const load = ++this.loads.ticketNames;
     const token = await this.validToken();
     try {
-      const answer = await getJson(`/ticketnames${query({ ticketTypeId })}`, token);
+      const answer = await getJson(`/ticketnames${query({ ticketTypeId })}`, token, authOnlyHeaders(token));
       if (load !== this.loads.ticketNames) return;
       if (answer.status !== 200) {
         this.showSnack(String(answer.status));
@@ -535,6 +539,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   removeCustomer(key: number): void {
+    if (this.lineLocked(key)) return;
     const line = this.state.entries.find((l) => l.key === key);
     this.setState({ entries: this.state.entries.filter((l) => l.key !== key) });
     line?.workOrder.dispose();
@@ -546,6 +551,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   chooseCustomer(key: number, customerId: number): void {
+    if (this.lineLocked(key)) return;
     const line = this.state.entries.find((l) => l.key === key);
     if (!line) return;
     const name = this.state.customers.find((c) => c.id === customerId)?.name ?? CHOOSE_CUSTOMER;
@@ -555,6 +561,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   setWithoutWo(key: number, without: boolean): void {
+    if (this.lineLocked(key)) return;
     const line = this.state.entries.find((l) => l.key === key);
     if (!line) return;
     if (without) {
@@ -567,11 +574,13 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   chooseTicketType(ticketTypeId: number): void {
+    if (this.departLocked) return;
     this.setState({ ticketTypeId });
     void this.loadTicketNames(ticketTypeId);
   }
 
   chooseTicketName(ticketNameId: number): void {
+    if (this.departLocked) return;
     const name = this.state.ticketNames.find((n) => n.id === ticketNameId);
     this.setState({ ticketNameId, ticketNameText: name?.name ?? null });
   }
@@ -581,6 +590,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   choosePrimaryRigger(userId: string): void {
+    if (this.primaryRiggerLocked) return;
     this.setState({
       primaryRigger: userId,
       extraRequests: this.state.extraRequests.filter((r) => userId === NO_RIGGER || r.riggerUserId !== userId),
@@ -629,10 +639,12 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   removeExtraRequest(riggerUserId: string): void {
+    if (this.extraRequestLocked(riggerUserId)) return;
     this.setState({ extraRequests: this.state.extraRequests.filter((r) => r.riggerUserId !== riggerUserId) });
   }
 
   chooseDriverCity(cityId: number | null): void {
+    if (this.departLocked) return;
     this.loads.drivers++;
     this.loads.car++;
     this.setState({ driverCityId: cityId ?? -1, driverUserId: "", drivers: [DRIVER_PLACEHOLDER] });
@@ -640,6 +652,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   chooseDriver(userId: string): void {
+    if (this.departLocked) return;
     this.loads.car++;
     this.setState({ driverUserId: userId });
     if (userId !== "" && userId !== "-1") void this.loadDriverCar(userId);
@@ -686,6 +699,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
 
   /** "Upload Approval Photo": the picker opens within the tap, before anything is awaited. */
   pickApprovalPhoto(key: number): Promise<void> {
+    if (this.lineLocked(key)) return Promise.resolve();
     const picked = platform.camera.pickPicture("gallery");
     return this.processApprovalPhoto(key, picked);
   }
@@ -765,6 +779,32 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     this.setState({ progressText: this.t(text) });
   }
 
+  /** True once a field went into a write the backend may hold: those fields are closed. */
+  get departLocked(): boolean {
+    return this.state.departRecord !== null && isPrepared(this.state.departRecord, ACTIVITY_STEP);
+  }
+
+  /** A customer line whose reference went out: its customer, number and photo stay as sent. */
+  lineLocked(lineKey: number): boolean {
+    const record = this.state.departRecord;
+    return record !== null && isPrepared(record, referenceStep(lineKey));
+  }
+
+  /** The primary rigger went out with the depart: it stays as sent (more riggers come by request). */
+  get primaryRiggerLocked(): boolean {
+    const record = this.state.departRecord;
+    return (
+      record !== null &&
+      this.state.primaryRigger !== NO_RIGGER &&
+      isPrepared(record, primaryRiggerStep(this.state.primaryRigger))
+    );
+  }
+
+  extraRequestLocked(riggerUserId: string): boolean {
+    const record = this.state.departRecord;
+    return record !== null && isPrepared(record, riggerRequestStep(riggerUserId));
+  }
+
   async departToSite(): Promise<void> {
     if (this.state.busy) return;
     if (!this.validateBeforeDepart()) return;
@@ -778,7 +818,8 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
       }
       if (await this.runDepart(token)) {
         this.say(CreateTexts.departed);
-        this.progress = null;
+        await clearDepartDraft();
+        this.setState({ departRecord: null });
         if (this.mounted) void navigation.pushAndRemoveUntilFirst(reachSitePage("EN"));
       }
     } catch (error) {
@@ -789,140 +830,70 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     }
   }
 
+  /** What the form sends besides the record; the steps already made keep what they first sent. */
+  departChildren(): DepartChildren {
+    const s = this.state;
+    const references = needsCustomers(s.departmentId)
+      ? s.entries
+          .filter((line) => line.customerId !== null)
+          .map((line) => ({
+            lineKey: line.key,
+            customerId: line.customerId as number,
+            customerName: line.customerName,
+            woId: line.workOrder.text.trim(),
+            approvalPhoto: line.withoutWo ? line.approvalPhoto : null,
+          }))
+      : [];
+    return {
+      references,
+      primaryRigger: s.primaryRigger,
+      extraRequests: s.extraRequests.map((r) => ({ ...r })),
+    };
+  }
+
+  /** Keeps the record in the state and, with what the steps send, in the depart draft. */
+  private async keepRecord(record: SubmitRecord, activityId: number | null): Promise<void> {
+    this.setState({ departRecord: record });
+    await saveDepartDraft({ userId: this.state.userId, activityId, children: this.departChildren(), record });
+  }
+
   /** The steps in order, each skipped once accepted; true when every step is in. */
   private async runDepart(token: string): Promise<boolean> {
     const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
-    if (!this.progress) {
-      this.progress = {
-        createBody: this.createBody(),
-        activityId: null,
-        roadmapDone: false,
-        references: new Map(),
-        photosDone: new Set(),
-        primaryDone: null,
-        extrasDone: new Set(),
-      };
-    }
-    const progress = this.progress;
+    let record = this.state.departRecord ?? emptySubmitRecord();
 
-    if (progress.activityId === null) {
-      const created = await SafeHttp.post(apiUrl("/activitytracker"), progress.createBody, headers);
-      if (!isAccepted(created.status)) {
+    let activityId = acceptedAnswer<number>(record, ACTIVITY_STEP) ?? null;
+    if (activityId === null) {
+      const prepared = prepareStep(record, ACTIVITY_STEP, this.createBody());
+      record = prepared.record;
+      await this.keepRecord(record, null);
+      const created = await SafeHttp.post(
+        apiUrl("/activitytracker"),
+        String(prepared.step.body),
+        withIdempotencyKey(headers, prepared.step.key),
+      );
+      if (!isCreated(created.status)) {
         // Refused: nothing was made, so the next tap builds its request from the form anew.
-        this.progress = null;
+        if (created.status >= 400 && created.status < 500)
+          await this.keepRecord(forgetStep(record, ACTIVITY_STEP), null);
         this.showSnack(String(created.status));
         return false;
       }
       const body = decodeJson(created.body);
       const newId = isJsonObject(body) ? body.newId : undefined;
       if (typeof newId !== "number" || !Number.isInteger(newId)) throw new TypeError("the answer holds no newId");
-      progress.activityId = newId;
+      activityId = newId;
+      record = acceptStep(record, ACTIVITY_STEP, newId);
+      await this.keepRecord(record, newId);
       await this.rememberActivity(newId);
     }
-    const activityId = progress.activityId;
-
-    if (!progress.roadmapDone) {
-      this.setProgress(CreateTexts.roadmap);
-      const roadmapBody = JSON.stringify({ userId: this.state.userId, activityId, roadmapStatusId: 1 });
-      const roadmap = await SafeHttp.post(apiUrl("/activityroadmaps"), roadmapBody, headers);
-      if (!isAccepted(roadmap.status)) {
-        this.showSnack(String(roadmap.status));
-        return false;
-      }
-      progress.roadmapDone = true;
-    }
-
-    let allIn = true;
-    if (needsCustomers(this.state.departmentId)) {
-      this.setProgress(CreateTexts.customers);
-      let index = 0;
-      for (const line of this.state.entries) {
-        if (line.customerId === null) continue;
-        const i = index++;
-        if (!(await this.sendReference(line, i, activityId, token, headers, progress))) allIn = false;
-      }
-    }
-
-    const primary = this.state.primaryRigger;
-    if (primary !== NO_RIGGER && progress.primaryDone !== primary) {
-      this.setProgress(CreateTexts.primary);
-      const body = JSON.stringify({ activityTrackerId: activityId, riggerUserId: primary });
-      const answer = await SafeHttp.post(apiUrl("/ohsreportriggers"), body, headers);
-      if (isAccepted(answer.status)) progress.primaryDone = primary;
-      else {
-        allIn = false;
-        this.showSnack(String(answer.status));
-      }
-    }
-
-    const extras = this.state.extraRequests;
-    if (extras.some((r) => !progress.extrasDone.has(r.riggerUserId))) {
-      this.setProgress(CreateTexts.extras);
-      for (const [i, request] of extras.entries()) {
-        if (progress.extrasDone.has(request.riggerUserId)) continue;
-        const body = JSON.stringify({
-          activityTrackerId: activityId,
-          riggerUserId: request.riggerUserId,
-          reason: request.reason,
-        });
-        const answer = await SafeHttp.run(`riggerreq|${activityId}|${i}|${body}`, 120_000, () =>
-          platform.http.send({ method: "POST", url: apiUrl("/riggerrequests"), body, headers }),
-        );
-        if (isAccepted(answer.status)) progress.extrasDone.add(request.riggerUserId);
-        else {
-          allIn = false;
-          this.showSnack(`Error requesting ${request.riggerName}: ${answer.status}`);
-        }
-      }
-    }
-    return allIn;
-  }
-
-  private async sendReference(
-    line: CustomerLine,
-    i: number,
-    activityId: number,
-    token: string,
-    headers: Record<string, string>,
-    progress: DepartProgress,
-  ): Promise<boolean> {
-    if (!progress.references.has(line.key)) {
-      const body = JSON.stringify({
-        activityTrackerId: activityId,
-        customerId: line.customerId,
-        woId: line.workOrder.text.trim(),
-      });
-      const answer: HttpResponse = await SafeHttp.run(`activityref|${activityId}|${i}|${body}`, 120_000, () =>
-        platform.http.send({ method: "POST", url: apiUrl("/activityreferences"), body, headers }),
-      );
-      if (!isAccepted(answer.status)) {
-        this.showSnack(String(answer.status));
-        return false;
-      }
-      const reply = decodeJson(answer.body);
-      if (!isJsonObject(reply)) throw new TypeError("the reference answer is not an object");
-      const id = parseIntOrNull(reply.newId) ?? parseIntOrNull(reply.id);
-      progress.references.set(line.key, id);
-    }
-    if (!line.withoutWo || !line.approvalPhoto || progress.photosDone.has(line.key)) return true;
-    const referenceId = progress.references.get(line.key) ?? null;
-    if (referenceId === null) {
-      // Without an id there is nothing to attach the photo to; say so instead of dropping it silently.
-      this.showSnack(`Failed to upload approval photo for ${line.customerName}: no reference id`);
-      progress.photosDone.add(line.key);
-      return true;
-    }
-    const path = line.approvalPhoto;
-    const upload = await SafeHttp.send(
-      () => fileUploadRequest(path, `/activityreferences/${seg(referenceId)}/document`, readHeaders(token)),
-      `refdoc|${referenceId}|${path}`,
-    );
-    if (!isAccepted(upload.status)) {
-      this.showSnack(`Failed to upload approval photo for ${line.customerName}: ${upload.status}`);
-      return false;
-    }
-    progress.photosDone.add(line.key);
-    return true;
+    const id = activityId;
+    const sent = await sendDepartChildren(record, id, this.state.userId, this.departChildren(), token, {
+      save: (next) => this.keepRecord(next, id),
+      progress: (text) => this.setProgress(text),
+      message: (text) => this.showSnack(text),
+    });
+    return sent.allIn;
   }
 
   private async rememberActivity(activityId: number): Promise<void> {

@@ -15,8 +15,9 @@ import {
   json,
   text,
 } from "../platform/fakes";
-import type { HttpRequest, HttpResponse } from "../platform/http";
+import { HttpError, type HttpRequest, type HttpResponse } from "../platform/http";
 import { setLogSink } from "../platform/logger";
+import { getPrefs } from "../platform/registry";
 import { API, bodyOf, pathOf, storeActivitySession } from "./activityTestSupport";
 import {
   collectStatuses,
@@ -25,6 +26,7 @@ import {
   statusDepartmentIds,
   uploadPercentCentre,
   uploadPercentText,
+  workOrderText,
 } from "./endActivityState";
 
 const SITE = { latitude: 33.3189, longitude: 44.3702 };
@@ -204,6 +206,17 @@ describe("opening", () => {
     },
   );
 
+  test.each([
+    ["an object", json(200, { id: 5, activityId: 77, roadmapStatusId: 3 })],
+    ["a number", json(200, 3)],
+  ])("a roadmap answer that is %s is a network error, not an absent activity", async (_name, answer) => {
+    http.on("GET", `${API}/activityroadmaps`, answer);
+    await open();
+    expect(snacks).toContain("Network Error");
+    expect(snacks).not.toContain("No active roadmaps found!");
+    expect(screen.guard.isStarted).toBe(false);
+  });
+
   test("no started entry: the message, no session, and the guard never starts", async () => {
     http.on("GET", `${API}/activityroadmaps`, json(200, [{ id: 4, activityId: 70, roadmapStatusId: 1 }]));
     await open();
@@ -258,6 +271,15 @@ describe("finish", () => {
     expect(snacks).toEqual(["Activity Finished Successfully!"]);
     expect(navigation.depth()).toBe(1);
     expect(screen.state).toMatchObject({ loading: false, busy: false });
+  });
+
+  test.each([
+    [undefined, "null"],
+    [null, "null"],
+    ["PM-1", "PM-1"],
+    [42, "42"],
+  ])("a work order of %j is listed as %s", (woId, shown) => {
+    expect(workOrderText(woId)).toBe(shown);
   });
 
   test("a record that lacks the keys gains them at its end, in order; present keys keep their place", () => {
@@ -322,6 +344,77 @@ describe("finish", () => {
     expect(http.requests.filter((r) => r.method !== "GET")).toHaveLength(count);
     expect(navigation.depth()).toBe(2);
     expect(screen.state).toMatchObject({ busy: false, loading: false });
+  });
+});
+
+describe("what was typed and sent survives", () => {
+  test("status, comment and photo are in the draft before the first request; a new screen gets them back", async () => {
+    const prefs = await getPrefs();
+    let draftAtPut: unknown = null;
+    http.on("PUT", `${API}/activitytracker/77`, () => {
+      draftAtPut = JSON.parse(prefs.getString("end_activity_draft_77") ?? "null");
+      throw new HttpError("noConnection", "cut");
+    });
+    await ready();
+    await screen.finishActivity();
+    expect(draftAtPut).toMatchObject({
+      statusId: 6,
+      statusName: "Completed",
+      comment: "  Replaced the fan ",
+      closingPhotoPath: screen.state.closingPhotoPath,
+    });
+    const photo = screen.state.closingPhotoPath;
+    screen.dispose();
+
+    // As after a reload: a fresh screen of the same activity.
+    await open();
+    expect(screen.comment.text).toBe("  Replaced the fan ");
+    expect(screen.state).toMatchObject({
+      selectedStatusId: 6,
+      selectedStatusName: "Completed",
+      closingPhotoPath: photo,
+    });
+  });
+
+  test("a retry after a lost upload answer sends the same stamped file under the same key; success drops the draft", async () => {
+    const uploads: { key: unknown; file: unknown }[] = [];
+    let lose = true;
+    http.on("POST", `${API}/activitytracker/77/closingphoto`, (request) => {
+      uploads.push({
+        key: request.headers?.["Idempotency-Key"],
+        file: typeof request.body === "object" ? request.body.files[0].filename : null,
+      });
+      if (lose) {
+        lose = false;
+        throw new HttpError("noConnection", "lost");
+      }
+      return json(201, {});
+    });
+    await ready();
+    await screen.finishActivity();
+    expect(snacks.at(-1)).toBe("Network Error");
+    await screen.finishActivity();
+    expect(snacks.at(-1)).toBe("Activity Finished Successfully!");
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0].key).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploads[1]).toEqual(uploads[0]);
+    expect((await getPrefs()).getString("end_activity_draft_77")).toBeNull();
+  });
+
+  test("a comment changed after a failed upload is a new picture under a new key", async () => {
+    const keys: unknown[] = [];
+    http.on("POST", `${API}/activitytracker/77/closingphoto`, (request) => {
+      keys.push(request.headers?.["Idempotency-Key"]);
+      return keys.length === 1 ? text(500) : json(201, {});
+    });
+    await ready();
+    await screen.finishActivity();
+    setControllerText(screen.comment, "Replaced the fan and the filter");
+    await screen.finishActivity();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    const puts = http.requests.filter((r) => r.method === "PUT");
+    expect(bodyOf(puts.at(-1)!).comment).toBe("Replaced the fan and the filter");
   });
 });
 

@@ -10,6 +10,16 @@ import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  isAccepted,
+  parseSubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { withTimeLimit } from "../core/timeLimit";
@@ -71,6 +81,38 @@ export const EndTexts = {
   woUpdated: pair("WO updated successfully!", "تم تحديث أمر العمل بنجاح!"),
 };
 
+/** What the user chose and typed on the end screen, kept until the activity is finished. */
+export const endDraftKey = (activityId: number) => `end_activity_draft_${activityId}`;
+
+export const CLOSING_PHOTO_STEP = "closingPhoto";
+
+/** The stamped closing photo as it went out, and what it was stamped from. */
+interface ClosingPhotoBody {
+  stamped: string;
+  capture: string;
+  statusId: number;
+  comment: string;
+}
+
+export interface EndDraft {
+  statusId: number | null;
+  statusName: string;
+  comment: string;
+  closingPhotoPath: string;
+  record: SubmitRecord;
+}
+
+export function parseEndDraft(value: unknown): EndDraft | null {
+  if (!isJsonObject(value)) return null;
+  return {
+    statusId: parseIntOrNull(value.statusId),
+    statusName: typeof value.statusName === "string" ? value.statusName : "",
+    comment: typeof value.comment === "string" ? value.comment : "",
+    closingPhotoPath: typeof value.closingPhotoPath === "string" ? value.closingPhotoPath : "",
+    record: parseSubmitRecord(value.record),
+  };
+}
+
 /** The whole closing-photo send, replays and joins included, may take this long. */
 export const CLOSING_UPLOAD_LIMIT_MS = 45_000;
 
@@ -101,6 +143,11 @@ export function collectStatuses(collected: { id: number; name: string }[], seen:
     seen.add(id);
     collected.push({ id, name });
   }
+}
+
+/** A reference's work order as the customer list writes it: a missing one reads "null", like a null one. */
+export function workOrderText(woId: unknown): string {
+  return woId === undefined ? "null" : String(woId);
 }
 
 /** The progress text rounds the percentage; the indicator's centre truncates it. */
@@ -153,6 +200,8 @@ export interface EndActivityFields {
   customers: JsonObject[];
   closingPhotoPath: string;
   dialog: WorkOrderDialog | null;
+  /** The finish's closing-photo upload: its key and the stamped file it sent. */
+  finishRecord: SubmitRecord;
 }
 
 export class EndActivityState extends ScreenState<EndActivityFields> implements RiggerCardHost {
@@ -192,6 +241,7 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
       customers: [],
       closingPhotoPath: "",
       dialog: null,
+      finishRecord: emptySubmitRecord(),
     });
     this.riggers = new RiggerCardState(this, "end");
     this.guard.addListener(this.onGuard);
@@ -199,6 +249,7 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
       this.guard.removeListener(this.onGuard);
       this.guard.dispose();
     });
+    this.own(this.comment.subscribe(() => this.keepDraftSoon()));
     this.own(() => this.comment.dispose());
     this.own(() => this.workOrderNumber.dispose());
     this.own(() => this.riggers.dispose());
@@ -278,7 +329,8 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
         this.say(CommonTexts.httpError(answer.status));
         return;
       }
-      const entries = (Array.isArray(answer.body) ? answer.body : []).filter(isJsonObject);
+      if (!Array.isArray(answer.body)) throw new TypeError("the roadmap answer is not a list");
+      const entries = answer.body.filter(isJsonObject);
       const started = entries.find(
         (e) => parseIntOrNull(e.roadmapStatusId) === 3 || stringOr(e.roadmapStatusName) === "Started",
       );
@@ -294,11 +346,77 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
       this.say(EndTexts.noActiveRoadmap);
       return;
     }
+    await this.restoreDraft();
     await this.loadEndTracker();
     await this.loadEndCustomers();
     await this.loadActivityReferences();
     await this.riggers.loadAddedRiggers();
     await this.riggers.loadRiggerChoices();
+  }
+
+  // The draft: what the user chose and typed survives a reload until the activity is finished.
+
+  private draftRestored = false;
+  private draftWrite: Promise<void> = Promise.resolve();
+
+  private async restoreDraft(): Promise<void> {
+    const activityId = this.state.activityId;
+    try {
+      const prefs = await getPrefs();
+      const raw = prefs.getString(endDraftKey(activityId));
+      const draft = raw === null ? null : parseEndDraft(decodeJson(raw));
+      if (draft) {
+        const photo = draft.closingPhotoPath !== "" && (await platform.files.exists(draft.closingPhotoPath));
+        if (this.comment.text === "") setControllerText(this.comment, draft.comment);
+        this.setState({
+          ...(this.state.selectedStatusId === null && draft.statusId !== null
+            ? { selectedStatusId: draft.statusId, selectedStatusName: draft.statusName }
+            : {}),
+          ...(photo && this.state.closingPhotoPath === "" ? { closingPhotoPath: draft.closingPhotoPath } : {}),
+          finishRecord: draft.record,
+        });
+      }
+    } catch (error) {
+      log(`[END] draft read failed: ${describeError(error)}`);
+    } finally {
+      this.draftRestored = true;
+    }
+  }
+
+  /** Writes the draft now; awaited before the finish's first request. */
+  keepDraft(): Promise<void> {
+    const activityId = this.state.activityId;
+    if (activityId === -1 || !this.draftRestored) return Promise.resolve();
+    const s = this.state;
+    const draft: EndDraft = {
+      statusId: s.selectedStatusId,
+      statusName: s.selectedStatusName,
+      comment: this.comment.text,
+      closingPhotoPath: s.closingPhotoPath,
+      record: s.finishRecord,
+    };
+    this.draftWrite = this.draftWrite
+      .then(async () => {
+        const prefs = await getPrefs();
+        await prefs.setString(endDraftKey(activityId), JSON.stringify(draft));
+      })
+      .catch((error) => log(`[END] draft write failed: ${describeError(error)}`));
+    return this.draftWrite;
+  }
+
+  private keepDraftSoon(): void {
+    void this.keepDraft();
+  }
+
+  private async dropDraft(activityId: number): Promise<void> {
+    this.draftRestored = false;
+    await this.draftWrite;
+    try {
+      const prefs = await getPrefs();
+      await prefs.remove(endDraftKey(activityId));
+    } catch (error) {
+      log(`[END] draft clear failed: ${describeError(error)}`);
+    }
   }
 
   async loadEndTracker(): Promise<void> {
@@ -414,6 +532,7 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
   chooseStatus(statusId: number): void {
     const status = this.state.finalStatuses.find((s) => s.id === statusId);
     this.setState({ selectedStatusId: statusId, selectedStatusName: status?.name ?? "" });
+    void this.keepDraft();
   }
 
   get isOffSite(): boolean {
@@ -442,6 +561,7 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
       const path = platform.files.pathOf("temporary", `closing_capture_${platform.clock.now()}.jpg`);
       await platform.files.write(path, picture);
       this.setState({ closingPhotoPath: path });
+      await this.keepDraft();
     } catch (error) {
       log(`[END] closing photo capture failed: ${describeError(error)}`);
       this.say(CommonTexts.networkError);
@@ -468,12 +588,39 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
     });
   }
 
+  /**
+   * The stamped photo of this finish and its upload key. A retry sends the file it first stamped under
+   * the same key, unless the photo, status or comment changed since (then it is a new picture and a new
+   * write). Kept in the state and the draft before the upload leaves.
+   */
+  private async closingPhotoStep(statusId: number, comment: string): Promise<{ stamped: string; key: string }> {
+    let record = this.state.finishRecord;
+    const kept = record.steps[CLOSING_PHOTO_STEP]?.body as ClosingPhotoBody | undefined;
+    const same =
+      kept !== undefined &&
+      kept.capture === this.state.closingPhotoPath &&
+      kept.statusId === statusId &&
+      kept.comment === comment &&
+      (await platform.files.exists(kept.stamped));
+    if (!same) {
+      record = forgetStep(record, CLOSING_PHOTO_STEP);
+      if (isAccepted(record, CLOSING_PHOTO_STEP)) record = { steps: {} };
+      const stamped = await this.watermarkClosingPhoto();
+      const body: ClosingPhotoBody = { stamped, capture: this.state.closingPhotoPath, statusId, comment };
+      record = prepareStep(record, CLOSING_PHOTO_STEP, body).record;
+    }
+    this.setState({ finishRecord: record });
+    await this.keepDraft();
+    const step = record.steps[CLOSING_PHOTO_STEP];
+    return { stamped: (step.body as ClosingPhotoBody).stamped, key: step.key };
+  }
+
   /** Builds the upload when it really goes out; its progress moves the indicator while the screen is open. */
-  async uploadClosingPhoto(path: string, token: string): Promise<HttpRequest> {
+  async uploadClosingPhoto(path: string, token: string, key: string): Promise<HttpRequest> {
     const request = await fileUploadRequest(
       path,
       `/activitytracker/${seg(this.state.activityId)}/closingphoto`,
-      readHeaders(token),
+      withIdempotencyKey(readHeaders(token), key),
     );
     return {
       ...request,
@@ -521,9 +668,12 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
     }
     this.setState({ loading: true, loadingText: this.t(EndTexts.watermarking), uploadProgress: -1 });
     try {
-      const stamped = await this.watermarkClosingPhoto();
+      const comment = this.comment.text.trim();
+      // Everything typed is kept before anything is sent: a reload during the finish loses nothing.
+      await this.keepDraft();
+      const photo = await this.closingPhotoStep(statusId, comment);
       this.setState({ loadingText: this.t(EndTexts.updating) });
-      const tracker = finishedRecord(this.state.tracker, wallClockPlain(nowDate()), statusId, this.comment.text.trim());
+      const tracker = finishedRecord(this.state.tracker, wallClockPlain(nowDate()), statusId, comment);
       this.setState({ tracker });
       const activityId = this.state.activityId;
       const saved = await SafeHttp.put(apiUrl(`/activitytracker/${seg(activityId)}`), JSON.stringify(tracker), {
@@ -534,15 +684,22 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
         this.say(CommonTexts.httpError(saved.status));
         return;
       }
-      this.setState({ loadingText: this.t(EndTexts.uploadStart), uploadProgress: 0 });
-      const uploaded = await withTimeLimit(
-        SafeHttp.send(() => this.uploadClosingPhoto(stamped, token), `closingphoto|${activityId}|${stamped}`),
-        CLOSING_UPLOAD_LIMIT_MS,
-        "The photo upload took longer than 45 s",
-      );
-      if (uploaded.status !== 200 && uploaded.status !== 201) {
-        this.say(CommonTexts.httpError(uploaded.status));
-        return;
+      if (!isAccepted(this.state.finishRecord, CLOSING_PHOTO_STEP)) {
+        this.setState({ loadingText: this.t(EndTexts.uploadStart), uploadProgress: 0 });
+        const uploaded = await withTimeLimit(
+          SafeHttp.send(
+            () => this.uploadClosingPhoto(photo.stamped, token, photo.key),
+            `closingphoto|${activityId}|${photo.stamped}`,
+          ),
+          CLOSING_UPLOAD_LIMIT_MS,
+          "The photo upload took longer than 45 s",
+        );
+        if (uploaded.status !== 200 && uploaded.status !== 201) {
+          this.say(CommonTexts.httpError(uploaded.status));
+          return;
+        }
+        this.setState({ finishRecord: acceptStep(this.state.finishRecord, CLOSING_PHOTO_STEP) });
+        await this.keepDraft();
       }
       this.setState({ uploadProgress: -1, loadingText: this.t(EndTexts.finalizing) });
       if (this.state.roadmapId !== -1) {
@@ -557,6 +714,7 @@ export class EndActivityState extends ScreenState<EndActivityFields> implements 
           return;
         }
       }
+      await this.dropDraft(activityId);
       this.say(EndTexts.finished);
       if (this.mounted) {
         this.guard.stop();

@@ -3,7 +3,15 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json, text } from "../platform/fakes";
+import {
+  type FakeClock,
+  type FakeHttp,
+  type FakeLocation,
+  flushMicrotasks,
+  installFakes,
+  json,
+  text,
+} from "../platform/fakes";
 import { HttpError } from "../platform/http";
 import { getPrefs } from "../platform/registry";
 import { EndActivityPage, ReachSitePage, StartActivityPage } from "./activityPages";
@@ -11,13 +19,14 @@ import { API, storeActivitySession } from "./activityTestSupport";
 import { ManageActivitiesState } from "./manageActivitiesState";
 
 let http: FakeHttp;
+let clock: FakeClock;
 let location: FakeLocation;
 let hub: ManageActivitiesState;
 let snacks: string[];
 const home = createElement("div", null, "home");
 
 beforeEach(() => {
-  ({ http, location } = installFakes());
+  ({ http, location, clock } = installFakes());
   TokenUpdater.reset();
   SafeHttp.clear();
   navigation.resetTo(home);
@@ -73,11 +82,58 @@ describe("the live-activity check", () => {
   test.each([
     [text(401), "401"],
     [json(200, { id: 1 }), "Network Error"],
+    [json(200, [{ roadmapStatusId: 1.5 }]), "Network Error"],
+    [json(200, [{ roadmapStatusId: "2" }]), "Network Error"],
   ])("a refused or unreadable answer is shown; the buttons stay", async (answer, message) => {
     http.on("GET", `${API}/activityroadmaps`, answer);
     await openHub();
     expect(snacks).toEqual([message]);
     expect(hub.state.checking).toBe(false);
+  });
+
+  /** A draft saved `age` ms before now (negative: in the past). */
+  const interrupted =
+    (age: number, roadmapAccepted = false) =>
+    () => ({
+      userId: "1001",
+      activityId: 77,
+      children: { references: [], primaryRigger: "", extraRequests: [] },
+      savedAt: clock.now() + age,
+      record: {
+        steps: {
+          activity: { key: "a".repeat(32), accepted: true, answer: 77 },
+          roadmap: {
+            key: "b".repeat(32),
+            accepted: roadmapAccepted,
+            body: '{"userId":"1001","activityId":77,"roadmapStatusId":1}',
+          },
+        },
+      },
+    });
+
+  test("a depart cut off before its roadmap entry gets the entry under its first key, then its reach screen", async () => {
+    const prefs = await getPrefs();
+    await prefs.setString("depart_draft_v1", JSON.stringify(interrupted(0)()));
+    http
+      .on("GET", `${API}/activityroadmaps`, json(200, []))
+      .on("POST", `${API}/activityroadmaps`, json(201, { newId: 5 }));
+    await openHub();
+    const post = http.requests.find((r) => r.method === "POST");
+    expect(post?.headers?.["Idempotency-Key"]).toBe("b".repeat(32));
+    expect(JSON.parse(String(post?.body))).toEqual({ userId: "1001", activityId: 77, roadmapStatusId: 1 });
+    expect(topPage()).toBe("Reach to Site");
+  });
+
+  test.each([
+    ["a day old", interrupted(-25 * 60 * 60 * 1000)],
+    ["whose entry is in", interrupted(0, true)],
+  ])("a depart draft %s sends nothing and the buttons show", async (_name, draft) => {
+    const prefs = await getPrefs();
+    await prefs.setString("depart_draft_v1", JSON.stringify(draft()));
+    http.on("GET", `${API}/activityroadmaps`, json(200, []));
+    await openHub();
+    expect(http.requests.filter((r) => r.method === "POST")).toEqual([]);
+    expect(topPage()).toBe("hub");
   });
 
   test("no connection shows the Arabic network text in Arabic", async () => {

@@ -4,7 +4,6 @@
  * offers the ways to start work.
  */
 import { seg } from "../core/api";
-import { parseIntOrNull } from "../core/coerce";
 import { navigation } from "../core/navigation";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
@@ -16,6 +15,7 @@ import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { endActivityPage, reachSitePage, selectSitePage, startActivityPage } from "./activityPages";
 import { RoadmapStatus, showsDutyAndRemoteButtons } from "./activityRecords";
+import { completeDraftRoadmap, readDepartDraft } from "./departSteps";
 import { assignedActivitiesPage, remoteActivityPage, setDutyPage } from "./dispatchScreens";
 
 export const HubTexts = {
@@ -97,6 +97,10 @@ export class ManageActivitiesState extends ScreenState<ManageActivitiesFields> i
         } else {
           if (!Array.isArray(answer.body)) throw new TypeError("the roadmap answer is not a list");
           if (answer.body.length > 0 && this.mounted && this.moveToStage(answer.body[0])) return;
+          if (answer.body.length === 0 && (await this.completeInterruptedDepart(userId, token)) && this.mounted) {
+            void navigation.replace(reachSitePage("EN"));
+            return;
+          }
         }
       }
     } catch (error) {
@@ -106,13 +110,26 @@ export class ManageActivitiesState extends ScreenState<ManageActivitiesFields> i
     this.setState({ checking: false });
   }
 
+  /** A depart cut off after its record was made and before its roadmap entry: the entry is sent now. */
+  private async completeInterruptedDepart(userId: string, token: string): Promise<boolean> {
+    try {
+      const draft = await readDepartDraft();
+      if (!draft || draft.userId !== userId) return false;
+      return await completeDraftRoadmap(draft, token);
+    } catch (error) {
+      log(`[ACTIVITIES] interrupted depart failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
   /** Takes the stage screen of the first roadmap entry in the hub's place; false when it leads nowhere. */
   private moveToStage(first: unknown): boolean {
     const raw = typeof first === "object" && first !== null ? (first as Record<string, unknown>).roadmapStatusId : null;
-    if (raw !== undefined && raw !== null && typeof raw !== "number" && parseIntOrNull(raw) === null) {
-      throw new TypeError("roadmapStatusId is not a number");
+    // The status is read as an integer: a fraction or a numeric text is a malformed answer, not a stage.
+    if (raw !== undefined && raw !== null && !(typeof raw === "number" && Number.isInteger(raw))) {
+      throw new TypeError("roadmapStatusId is not an integer");
     }
-    const status = parseIntOrNull(raw) ?? 0;
+    const status = typeof raw === "number" ? raw : 0;
     const page =
       status === RoadmapStatus.departed
         ? reachSitePage("EN")

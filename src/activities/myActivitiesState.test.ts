@@ -120,9 +120,10 @@ describe("the history", () => {
     expect(screen.state.shownItems.map((i) => i.id)).toEqual([3, 2, 1]);
     screen.filterActivities("completed");
     expect(screen.state.shownItems).toEqual([]);
-    screen.filterActivities("2026dec26");
+    screen.filterActivities("2026Dec26");
     await screen.loadActivities();
-    expect(screen.state.query).toBe("2026dec26");
+    // The field keeps what was typed; the comparison is in lower case.
+    expect(screen.state).toMatchObject({ searchText: "2026Dec26", query: "2026dec26" });
     expect(screen.state.shownItems.map((i) => i.id)).toEqual([3, 2, 1]);
   });
 

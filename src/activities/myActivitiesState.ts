@@ -150,6 +150,8 @@ export interface MyActivitiesFields {
   allItems: ActivityHistoryItem[];
   shownItems: ActivityHistoryItem[];
   query: string;
+  /** The search field's text as typed; `query` is its lower-cased form. */
+  searchText: string;
   loading: boolean;
 }
 
@@ -168,6 +170,7 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
       allItems: [],
       shownItems: [],
       query: "",
+      searchText: "",
       loading: false,
     });
   }
@@ -227,7 +230,7 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
       if (load !== this.load) return;
       items.sort((a, b) => b.id - a.id);
       this.setState({ allItems: items, shownItems: items, loading: false });
-      if (this.state.query !== "") this.filterActivities(this.state.query);
+      if (this.state.query !== "") this.filterActivities(this.state.searchText);
     } catch (error) {
       if (load !== this.load) return;
       log(`[MY ACTIVITIES] load failed: ${describeError(error)}`);
@@ -282,7 +285,11 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
 
   filterActivities(text: string): void {
     const lowered = text.toLowerCase();
-    this.setState({ query: lowered, shownItems: this.state.allItems.filter((item) => matchesSearch(item, lowered)) });
+    this.setState({
+      query: lowered,
+      searchText: text,
+      shownItems: this.state.allItems.filter((item) => matchesSearch(item, lowered)),
+    });
   }
 
   /** A date picked for the period (inside 2020-01-01 .. 2030-01-01); null is a cancelled picker. */

@@ -148,6 +148,13 @@ describe("opening", () => {
     expect(http.requests.find((r) => r.url.includes("/Customers"))?.headers).toEqual({ Authorization: "Bearer tok-1" });
   });
 
+  test("a roadmap answer that is not a list is a network error", async () => {
+    http.on("GET", `${API}/activityroadmaps`, json(200, { id: 5, activityId: 77, roadmapStatusId: 1 }));
+    await open();
+    expect(snacks).toContain("Network Error");
+    expect(screen.state.activityId).toBeNull();
+  });
+
   test("the road route is asked for until the first road answer, never after", async () => {
     http.on("GET", ROUTE_URL, text(503));
     await open();
@@ -210,7 +217,11 @@ describe("the selfie", () => {
       "Lat: 33.3189, Lng: 44.3702",
     ]);
     const upload = http.requests.find((r) => r.method === "POST") as HttpRequest;
-    expect(upload.headers).toEqual({ accept: "*/*", Authorization: "Bearer tok-1" });
+    expect(upload.headers).toEqual({
+      accept: "*/*",
+      Authorization: "Bearer tok-1",
+      "Idempotency-Key": expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(typeof upload.body === "object" && upload.body.files[0]).toMatchObject({
       field: "file",
       filename: path.split("/")[1],
@@ -230,6 +241,61 @@ describe("the selfie", () => {
     expect(screen.state.selfieUploaded).toBe(false);
     await screen.tapReached();
     expect(snacks.at(-1)).toBe("Please take and upload a selfie image first.");
+  });
+});
+
+describe("what the depart left unsent", () => {
+  const KEY = "0123456789abcdef0123456789abcdef";
+  const draft = (activityId: number) => ({
+    userId: "1001",
+    activityId,
+    children: {
+      references: [{ lineKey: 1, customerId: 1, customerName: "Qelo", woId: "PM-1", approvalPhoto: null }],
+      primaryRigger: "1012",
+      extraRequests: [],
+    },
+    record: {
+      steps: {
+        activity: { key: "a".repeat(32), accepted: true, answer: activityId },
+        roadmap: { key: "b".repeat(32), accepted: true },
+        "reference:1": { key: KEY, accepted: false, body: '{"activityTrackerId":77,"customerId":1,"woId":"PM-1"}' },
+      },
+    },
+  });
+
+  test("is offered after a reload and sent under the keys it first went with; then the draft is gone", async () => {
+    http
+      .on("POST", `${API}/activityreferences`, json(201, { newId: 4 }))
+      .on("POST", `${API}/ohsreportriggers`, json(201, { newId: 6 }));
+    const prefs = await getPrefs();
+    await prefs.setString("depart_draft_v1", JSON.stringify(draft(77)));
+    await open();
+    expect(screen.state.departLeft).toEqual(["references", "riggers"]);
+    await screen.sendDepartLeftovers();
+    const posts = http.requests.filter((r) => r.method === "POST");
+    expect(posts.map(pathOf)).toEqual(["/activityreferences", "/ohsreportriggers"]);
+    expect(posts[0].headers?.["Idempotency-Key"]).toBe(KEY);
+    expect(bodyOf(posts[0])).toEqual({ activityTrackerId: 77, customerId: 1, woId: "PM-1" });
+    expect(bodyOf(posts[1])).toEqual({ activityTrackerId: 77, riggerUserId: "1012" });
+    expect(screen.state.departLeft).toEqual([]);
+    expect(prefs.getString("depart_draft_v1")).toBeNull();
+    expect(snacks.at(-1)).toBe("Everything is sent.");
+  });
+
+  test("a refused step stays offered; another activity's draft is dropped unoffered", async () => {
+    http.on("POST", `${API}/activityreferences`, text(500)).on("POST", `${API}/ohsreportriggers`, json(201, {}));
+    const prefs = await getPrefs();
+    await prefs.setString("depart_draft_v1", JSON.stringify(draft(77)));
+    await open();
+    await screen.sendDepartLeftovers();
+    expect(screen.state.departLeft).toEqual(["references"]);
+    expect(prefs.getString("depart_draft_v1")).not.toBeNull();
+    screen.dispose();
+
+    await prefs.setString("depart_draft_v1", JSON.stringify(draft(80)));
+    await open();
+    expect(screen.state.departLeft).toEqual([]);
+    expect(prefs.getString("depart_draft_v1")).toBeNull();
   });
 });
 
@@ -296,9 +362,10 @@ describe("cancel", () => {
     screen.closeCancelDialog(true);
     await clock.advance(0);
     expect(sent("DELETE")).toEqual(["/activitytracker/77", "/activityroadmaps/5"]);
-    expect(http.requests.find((r) => r.url.includes("/tickets"))?.url).toBe(
+    expect(http.requests.filter((r) => r.url.includes("/tickets")).map((r) => r.url)).toEqual([
       `${API}/tickets?statusId=3&engineerId=1001`,
-    );
+      `${API}/tickets?statusId=2&engineerId=1001`,
+    ]);
     expect([
       prefs.getString(selfieKey(77)),
       prefs.getString("TRANSPORT_CITY_77"),
@@ -308,15 +375,23 @@ describe("cancel", () => {
     expect(navigation.depth()).toBe(1);
   });
 
-  test("an open ticket working off the activity keeps the record; another activity's id stays stored", async () => {
-    http.on("GET", `${API}/tickets`, json(200, [{ id: 1, activityTrackerId: 77 }]));
-    const prefs = await getPrefs();
-    await prefs.setInt("CURRENT_ACTIVITY_ID", 80);
-    await open();
-    await screen.cancelActivity();
-    expect(sent("DELETE")).toEqual(["/activityroadmaps/5"]);
-    expect(prefs.getInt("CURRENT_ACTIVITY_ID")).toBe(80);
-  });
+  test.each([
+    ["in progress", 3],
+    ["claimed and not moved on", 2],
+  ])(
+    "a held ticket (%s) working off the activity keeps the record; another activity's id stays stored",
+    async (_name, statusId) => {
+      http.on("GET", `${API}/tickets`, (request) =>
+        json(200, request.url.includes(`statusId=${statusId}&`) ? [{ id: 1, activityTrackerId: 77 }] : []),
+      );
+      const prefs = await getPrefs();
+      await prefs.setInt("CURRENT_ACTIVITY_ID", 80);
+      await open();
+      await screen.cancelActivity();
+      expect(sent("DELETE")).toEqual(["/activityroadmaps/5"]);
+      expect(prefs.getInt("CURRENT_ACTIVITY_ID")).toBe(80);
+    },
+  );
 
   test.each([
     [text(500), "HTTP Error: 500"],

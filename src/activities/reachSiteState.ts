@@ -10,6 +10,13 @@ import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
@@ -25,6 +32,15 @@ import { getJson, sortByName } from "./activityHttp";
 import { startActivityPage } from "./activityPages";
 import { fileUploadRequest, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
 import { CURRENT_ACTIVITY_ID_KEY, isOffSiteActivity, transportCityKey } from "./activityRecords";
+import {
+  clearDepartDraft,
+  type DepartDraft,
+  type MissingPart,
+  missingParts,
+  readDepartDraft,
+  saveDepartDraft,
+  sendDepartChildren,
+} from "./departSteps";
 
 export const ReachTexts = {
   title: pair("Reach to Site", "الوصول إلى الموقع"),
@@ -62,6 +78,17 @@ export const ReachTexts = {
   uploading: pair("Uploading...", "جاري الرفع..."),
   photoUploaded: pair("Photo uploaded successfully.", "تم رفع الصورة بنجاح."),
   captureFailed: pair("Error capturing image", "خطأ في التقاط الصورة"),
+  departLeft: pair("Not sent with the depart:", "لم يُرسل مع المغادرة:"),
+  sendNow: pair("Send now", "إرسال الآن"),
+  sending: pair("Sending...", "جاري الإرسال..."),
+  departComplete: pair("Everything is sent.", "تم إرسال كل شيء."),
+};
+
+export const MissingPartTexts: Record<MissingPart, TextPair> = {
+  roadmap: pair("the roadmap entry", "خارطة الطريق"),
+  references: pair("customers & work orders", "العملاء وأوامر العمل"),
+  approvalPhotos: pair("approval photos", "صور الموافقة"),
+  riggers: pair("riggers", "الفنيون"),
 };
 
 export const CancelTexts = {
@@ -80,6 +107,9 @@ export const CancelTexts = {
   unidentified: pair("Could not identify the current activity.", "تعذر تحديد النشاط الحالي."),
   cancelled: pair("Activity cancelled successfully.", "تم إلغاء النشاط بنجاح."),
 };
+
+/** The ticket statuses of a ticket its engineer holds: in progress, and claimed. */
+const HELD_TICKET_STATUSES = [3, 2] as const;
 
 export const selfieKey = (activityId: number) => `selfie_path_${activityId}`;
 
@@ -156,12 +186,17 @@ export interface ReachSiteFields {
   directDistance: number | null;
   roadDistance: number | null;
   confirmingCancel: boolean;
+  /** What the depart left unsent (a reload or a failure part-way); empty when all is in. */
+  departLeft: MissingPart[];
+  /** The selfie uploads: one key per stored picture, reused when the same picture goes again. */
+  selfieRecord: SubmitRecord;
 }
 
 export class ReachSiteState extends ScreenState<ReachSiteFields> {
   readonly guard = new SiteRangeGuard();
   private readonly road = new RoadRouteTracker();
   private readonly onGuard = () => this.guardChanged();
+  private departDraft: DepartDraft | null = null;
 
   constructor(private readonly languageArgument: string) {
     super({
@@ -198,6 +233,8 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
       directDistance: null,
       roadDistance: null,
       confirmingCancel: false,
+      departLeft: [],
+      selfieRecord: emptySubmitRecord(),
     });
     this.guard.addListener(this.onGuard);
     this.own(() => {
@@ -252,6 +289,7 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
       await this.loadRoadmapEntry(token);
       const activityId = this.state.activityId;
       if (activityId !== null) {
+        await this.loadDepartDraft(activityId);
         await this.restoreSavedSelfie(activityId);
         await this.loadTracker();
         await this.loadList(
@@ -285,11 +323,72 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
         this.showSnack(String(answer.status));
         return;
       }
-      const entry = chooseReachEntry(Array.isArray(answer.body) ? answer.body : []);
+      if (!Array.isArray(answer.body)) throw new TypeError("the roadmap answer is not a list");
+      const entry = chooseReachEntry(answer.body);
       if (entry) this.setState({ roadmapId: parseIntOrNull(entry.id), activityId: parseIntOrNull(entry.activityId) });
     } catch (error) {
       log(`[REACH] roadmap failed: ${describeError(error)}`);
       this.say(CommonTexts.networkError);
+    }
+  }
+
+  /** The depart draft of this activity, if the depart stopped before every step was in. */
+  private async loadDepartDraft(activityId: number): Promise<void> {
+    try {
+      const draft = await readDepartDraft();
+      if (!draft) return;
+      if (draft.userId !== this.state.userId || draft.activityId !== activityId) {
+        // Another activity's leftovers: that activity is no longer the live one.
+        if (draft.activityId !== null) await clearDepartDraft();
+        return;
+      }
+      const left = missingParts(draft);
+      if (left.length === 0) {
+        await clearDepartDraft();
+        return;
+      }
+      this.departDraft = draft;
+      this.setState({ departLeft: left });
+    } catch (error) {
+      log(`[REACH] depart draft failed: ${describeError(error)}`);
+    }
+  }
+
+  /** "Send now": the depart's missing steps, under the keys they were first sent with. */
+  async sendDepartLeftovers(): Promise<void> {
+    const draft = this.departDraft;
+    const activityId = this.state.activityId;
+    if (this.state.busy || !draft || activityId === null) return;
+    this.setBusy(true, ReachTexts.sending);
+    try {
+      const token = await TokenUpdater.getValidToken();
+      if (token === "") {
+        this.say(ReachTexts.sessionExpired);
+        return;
+      }
+      const sent = await sendDepartChildren(draft.record, activityId, draft.userId, draft.children, token, {
+        save: async (record) => {
+          const next = { ...draft, record };
+          this.departDraft = next;
+          await saveDepartDraft(next);
+        },
+        progress: (text) => this.setBusy(true, text),
+        message: (text) => this.showSnack(text),
+      });
+      const left = this.departDraft ? missingParts(this.departDraft) : [];
+      this.setState({ departLeft: sent.allIn ? [] : left });
+      await this.loadList(`/activityreferences?activityTrackerId=${seg(activityId)}`, "references", token);
+      await this.loadList(`/ohsreportriggers?activityTrackerId=${seg(activityId)}`, "riggers", token);
+      if (sent.allIn) {
+        this.departDraft = null;
+        await clearDepartDraft();
+        this.say(ReachTexts.departComplete);
+      }
+    } catch (error) {
+      log(`[REACH] depart leftovers failed: ${describeError(error)}`);
+      this.say(CommonTexts.networkError);
+    } finally {
+      this.setBusy(false);
     }
   }
 
@@ -475,11 +574,21 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
     this.setState({ token });
     this.setBusy(true, ReachTexts.uploading);
     try {
+      const step = `selfie:${path}`;
+      const prepared = prepareStep(this.state.selfieRecord, step);
+      this.setState({ selfieRecord: prepared.record });
+      const key = prepared.step.key;
       const answer = await SafeHttp.send(
-        () => fileUploadRequest(path, `/activitytracker/${seg(activityId)}/photo`, readHeaders(token)),
+        () =>
+          fileUploadRequest(
+            path,
+            `/activitytracker/${seg(activityId)}/photo`,
+            withIdempotencyKey(readHeaders(token), key),
+          ),
         `selfie|${activityId}|${path}`,
       );
       if (answer.status === 200 || answer.status === 201) {
+        this.setState({ selfieRecord: acceptStep(this.state.selfieRecord, step) });
         await this.loadTracker();
         this.say(ReachTexts.photoUploaded);
       } else {
@@ -635,18 +744,23 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
   }
 
   /**
-   * Whether an open ticket of the engineer works off this activity. A check that cannot be made stops
-   * the cancel (null, with its message): deleting a ticket's activity on a guess would lose it.
+   * Whether a ticket the engineer holds works off this activity: one in progress (status 3) or one
+   * claimed and not yet moved on (status 2), since a departed ticket may stay at 2. Such an activity
+   * keeps its record, so the ticket can be departed again. A check that cannot be made stops the cancel
+   * (null, with its message): deleting a ticket's activity on a guess would lose it.
    */
   private async hasLinkedTicket(engineerId: string, activityId: number, token: string): Promise<boolean | null> {
     try {
-      const answer = await getJson(`/tickets?statusId=3&engineerId=${seg(engineerId)}`, token);
-      if (answer.status !== 200 || !Array.isArray(answer.body)) {
-        this.setBusy(false);
-        this.say(answer.status !== 200 ? CommonTexts.httpError(answer.status) : CommonTexts.networkError);
-        return null;
+      for (const statusId of HELD_TICKET_STATUSES) {
+        const answer = await getJson(`/tickets?statusId=${statusId}&engineerId=${seg(engineerId)}`, token);
+        if (answer.status !== 200 || !Array.isArray(answer.body)) {
+          this.setBusy(false);
+          this.say(answer.status !== 200 ? CommonTexts.httpError(answer.status) : CommonTexts.networkError);
+          return null;
+        }
+        if (answer.body.some((t) => isJsonObject(t) && parseIntOrNull(t.activityTrackerId) === activityId)) return true;
       }
-      return answer.body.some((t) => isJsonObject(t) && parseIntOrNull(t.activityTrackerId) === activityId);
+      return false;
     } catch (error) {
       log(`[CANCEL ACTIVITY] ticket lookup failed: ${describeError(error)}`);
       this.setBusy(false);
@@ -660,6 +774,7 @@ export class ReachSiteState extends ScreenState<ReachSiteFields> {
       const prefs = await getPrefs();
       await prefs.remove(selfieKey(activityId));
       if (prefs.getInt(CURRENT_ACTIVITY_ID_KEY) === activityId) await prefs.remove(CURRENT_ACTIVITY_ID_KEY);
+      if ((await readDepartDraft())?.activityId === activityId) await clearDepartDraft();
       try {
         await prefs.remove(transportCityKey(activityId));
       } catch (error) {

@@ -7,6 +7,14 @@ import { isJsonObject, type JsonObject, stringOr } from "../core/coerce";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { clearText, TextController } from "../core/textController";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -27,6 +35,7 @@ export const RiggerCardTexts = {
   already: pair("This rigger is already added or requested.", "هذا الفني مضاف أو مطلوب مسبقاً."),
   requesting: pair("Requesting Rigger Addition...", "جاري طلب الإضافة..."),
   requested: pair("Rigger requested successfully!", "تم طلب الإضافة بنجاح!"),
+  sessionExpired: pair("Session expired.", "انتهت الجلسة."),
 };
 
 /** What the card needs of the screen it sits on. */
@@ -49,6 +58,8 @@ export interface RiggerCardFields {
 
 export class RiggerCardState extends ScreenState<RiggerCardFields> {
   readonly reason = new TextController();
+  /** The requests sent from this card: one key per request, kept while the card is open. */
+  private requests: SubmitRecord = emptySubmitRecord();
 
   /**
    * `variant`: on the end screen a tap while the host is busy does nothing at all; on the start screen
@@ -143,12 +154,22 @@ export class RiggerCardState extends ScreenState<RiggerCardFields> {
     try {
       const token = await TokenUpdater.getValidToken();
       if (token === "") {
-        this.host.showSnack(this.t(CommonTexts.sessionExpired));
+        this.host.showSnack(this.t(RiggerCardTexts.sessionExpired));
         return;
       }
       const body = JSON.stringify({ activityTrackerId: this.host.activityId, riggerUserId: chosen, reason });
-      const answer = await SafeHttp.post(apiUrl("/riggerrequests"), body, jsonHeaders(token));
+      const step = `riggerRequest:${this.host.activityId}:${chosen}`;
+      // A request whose reason was changed since it went out unanswered is another write with its own key.
+      if (this.requests.steps[step]?.body !== body) this.requests = forgetStep(this.requests, step);
+      const prepared = prepareStep(this.requests, step, body);
+      this.requests = prepared.record;
+      const answer = await SafeHttp.post(
+        apiUrl("/riggerrequests"),
+        body,
+        withIdempotencyKey(jsonHeaders(token), prepared.step.key),
+      );
       if (answer.status === 200 || answer.status === 201) {
+        this.requests = acceptStep(this.requests, step);
         this.host.showSnack(this.t(RiggerCardTexts.requested));
         clearText(this.reason);
         await this.loadAddedRiggers();
@@ -160,6 +181,8 @@ export class RiggerCardState extends ScreenState<RiggerCardFields> {
     } catch (error) {
       log(`[RIGGERS] request failed: ${describeError(error)}`);
       this.host.showSnack(this.t(CommonTexts.networkError));
+      // The request may have landed with its answer lost: the list shows it, and a retry says so.
+      await this.loadAddedRiggers();
     } finally {
       this.host.setBusy(false);
     }

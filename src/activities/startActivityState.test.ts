@@ -5,6 +5,7 @@ import { SafeHttp } from "../core/safeHttp";
 import { setControllerText } from "../core/textController";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeClock, type FakeHttp, type FakeLocation, installFakes, json, text } from "../platform/fakes";
+import { HttpError } from "../platform/http";
 import { setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { API, bodyOf, pathOf, storeActivitySession } from "./activityTestSupport";
@@ -116,6 +117,9 @@ describe("start", () => {
     ["resultCode 0 with a message", json(200, { resultCode: 0, message: "Already started" }), "Already started", 3],
     ["resultCode 0 without one", json(200, { resultCode: 0 }), "Failed to update roadmap entry.", 3],
     ["a refusal", text(409), "409", 3],
+    ["JSON null", json(200, null), "Network Error", 3],
+    ["a JSON list", json(200, [{ resultCode: 1 }]), "Network Error", 3],
+    ["a JSON number", json(200, 1), "Network Error", 3],
   ])("the roadmap answer %s", async (_name, answer, message, depth) => {
     http.on("PUT", `${API}/activityroadmaps/5`, answer);
     await open();
@@ -216,6 +220,27 @@ describe("the rigger card", () => {
     expect(http.requests.filter((r) => r.method === "POST")).toEqual([]);
   });
 
+  test("a request whose answer was lost goes again under its key; a changed reason is a new request", async () => {
+    const keys: unknown[] = [];
+    http.on("POST", `${API}/riggerrequests`, (request) => {
+      keys.push(request.headers?.["Idempotency-Key"]);
+      if (keys.length === 1) throw new HttpError("noConnection", "lost");
+      return keys.length === 2 ? text(500) : json(201, { newId: 1 });
+    });
+    await open();
+    screen.riggers.choose("1012");
+    setControllerText(screen.riggers.reason, "more hands");
+    await screen.riggers.requestExtraRigger();
+    expect(snacks.at(-1)).toBe("Network Error");
+    await screen.riggers.requestExtraRigger();
+    setControllerText(screen.riggers.reason, "two more hands");
+    await screen.riggers.requestExtraRigger();
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(snacks.at(-1)).toBe("Rigger requested successfully!");
+  });
+
   test("a failed request keeps the choice and the reason", async () => {
     http.on("POST", `${API}/riggerrequests`, text(500));
     await open();
@@ -236,7 +261,7 @@ describe("the rigger card", () => {
     http.on("POST", `${API}/Auth/refresh`, text(401));
     TokenUpdater.reset();
     await screen.riggers.requestExtraRigger();
-    expect(snacks.at(-1)).toBe("Session expired. Please login again.");
+    expect(snacks.at(-1)).toBe("Session expired.");
     expect(http.requests.filter((r) => r.method === "POST" && r.url.includes("riggerrequests"))).toEqual([]);
   });
 

@@ -252,9 +252,12 @@ export class StartActivityState extends ScreenState<StartActivityFields> impleme
         return;
       }
       // No content, or an empty body, is a success; a body that says otherwise is shown.
-      const answer = moved.body.trim() === "" ? null : decodeJson(moved.body);
+      const empty = moved.body.trim() === "";
+      const answer = empty ? null : decodeJson(moved.body);
       if (answer === undefined) throw new TypeError("the roadmap answer is not JSON");
-      const ok = answer === null || (isJsonObject(answer) && parseIntOrNull(answer.resultCode) === 1);
+      // The answer is read as an object: JSON of another kind (null, a list, a number) is malformed.
+      if (!empty && !isJsonObject(answer)) throw new TypeError("the roadmap answer is not an object");
+      const ok = empty || (isJsonObject(answer) && parseIntOrNull(answer.resultCode) === 1);
       if (!ok) {
         const message = isJsonObject(answer) ? stringOr(answer.message) : "";
         this.showSnack(message !== "" ? message : this.t(StartTexts.roadmapFailed));

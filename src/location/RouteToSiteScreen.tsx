@@ -8,11 +8,11 @@ import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
 import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
-import { pair, pick } from "../core/texts";
+import { pick } from "../core/texts";
 import { ScreenFrame } from "../core/ui";
 import { DistanceToSiteCard } from "./DistanceToSiteCard";
 import type { GeoPoint } from "./distance";
-import { SITE_RED, type SiteMarker } from "./mapTypes";
+import { routeToSiteTitle, SITE_RED, type SiteMarker } from "./mapTypes";
 import { RouteToSiteState } from "./routeToSiteState";
 import { SitesMapView } from "./SitesMapView";
 
@@ -21,8 +21,6 @@ export interface RouteToSiteScreenProps {
   sitePoint: GeoPoint;
   isArabic: boolean;
 }
-
-const title = (siteName: string) => pair(`Route to ${siteName}`, `الطريق إلى ${siteName}`);
 
 export function RouteToSiteScreen({ siteName, sitePoint, isArabic }: RouteToSiteScreenProps) {
   const screen = useScreenState(() => new RouteToSiteState(siteName, sitePoint, isArabic));
@@ -46,7 +44,7 @@ export function RouteToSiteScreen({ siteName, sitePoint, isArabic }: RouteToSite
               <ArrowBackIcon sx={{ transform: isArabic ? "scaleX(-1)" : undefined }} />
             </IconButton>
             <Typography variant="h6" component="h1" noWrap sx={{ color: "#fff", flex: 1 }}>
-              {pick(title(siteName), isArabic)}
+              {pick(routeToSiteTitle(siteName), isArabic)}
             </Typography>
           </Toolbar>
         </AppBar>

@@ -6,9 +6,10 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, Suspense } from "react";
 import { navigation } from "../core/navigation";
-import { lazyScreen } from "../shell/lazyScreen";
+import { pick } from "../core/texts";
+import { lazyScreen, withOpening } from "../shell/lazyScreen";
 import type { GeoPoint } from "./distance";
-import type { SitesMapViewProps } from "./mapTypes";
+import { routeToSiteTitle, type SitesMapViewProps } from "./mapTypes";
 
 const LazySitesMapView = lazy(() => import("./SitesMapView"));
 // A screen: when its code cannot be fetched it offers Retry like every other screen.
@@ -44,6 +45,12 @@ export function SitesMap(props: SitesMapViewProps) {
 /** Pushes the route-to-site screen; resolves when it is popped. */
 export function openRouteToSite(siteName: string, sitePoint: GeoPoint, isArabic: boolean): Promise<void> {
   return navigation
-    .push(<LazyRouteToSiteScreen siteName={siteName} sitePoint={sitePoint} isArabic={isArabic} />)
+    .push(
+      withOpening(
+        // The page offered when the screen's code cannot be loaded carries the screen's own title.
+        { title: pick(routeToSiteTitle(siteName), isArabic), language: isArabic ? "AR" : "EN" },
+        <LazyRouteToSiteScreen siteName={siteName} sitePoint={sitePoint} isArabic={isArabic} />,
+      ),
+    )
     .then(() => undefined);
 }

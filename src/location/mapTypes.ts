@@ -1,5 +1,9 @@
 /** What a screen gives the sites map. Kept apart from the map module so states can name it without Leaflet. */
+import { pair, type TextPair } from "../core/texts";
 import type { GeoPoint } from "./distance";
+
+/** The route screen's title; also the title of the page offered when its code cannot be loaded. */
+export const routeToSiteTitle = (siteName: string): TextPair => pair(`Route to ${siteName}`, `الطريق إلى ${siteName}`);
 
 export interface SiteMarker {
   /** Passed to `onMarkerTap`. */

@@ -46,8 +46,6 @@ export const REGIONAL_AUDITOR_ROLE = 31;
 export const CITY_AUDITOR_ROLE = 17;
 export const DEFAULT_LOCATION_ID = 46;
 export const DRIVER_ROLE_IDS = [3, 21, 22, 36] as const;
-/** Live teams whose records are read at the same time. */
-export const TEAM_LOAD_GROUP_SIZE = 6;
 
 export const DashboardTexts = {
   sessionExpired: "Session expired.",
@@ -196,6 +194,8 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
   private timer: TimerHandle | null = null;
   /** Each team load takes a number; only the latest one may write the list. */
   private teamsLoad = 0;
+  /** The opening's position read; team distances wait for it. */
+  private positionRead: Promise<void> = Promise.resolve();
 
   constructor(private readonly openForm: AuditFormOpener) {
     super({
@@ -270,17 +270,10 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
       return;
     }
     this.setState({ token });
-    try {
-      const enabled = await platform.location.isServiceEnabled();
-      const permission = await platform.location.checkPermission();
-      if (enabled && permission !== "denied" && permission !== "deniedForever") {
-        const position = await LocationService.getPositionOrNull();
-        if (position) this.setState({ position });
-      }
-    } catch (error) {
-      log(`[OHS MGMT] position failed: ${describeError(error)}`);
-      this.showSnack(DashboardTexts.network);
-    }
+    // The position and the cities are independent: both are asked for at once, and the teams (whose
+    // distances need the position) wait for it.
+    const positionRead = this.readPosition();
+    this.positionRead = positionRead;
     let driverCities: AuditCity[] = [];
     let auditCities: AuditCity[] = [];
     try {
@@ -300,6 +293,22 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
     const selected = autoSelectedCity(session.roleId, auditCities, assignedCityIds, session.cityId);
     this.setState({ loadingScope: false, driverCities, auditCities, selectedAuditCityId: selected });
     if (selected !== null) void this.loadActiveTeams(selected);
+    await positionRead;
+  }
+
+  /** The auditor's position at opening, where location is on and allowed; shown as soon as it is known. */
+  private async readPosition(): Promise<void> {
+    try {
+      const enabled = await platform.location.isServiceEnabled();
+      const permission = await platform.location.checkPermission();
+      if (enabled && permission !== "denied" && permission !== "deniedForever") {
+        const position = await LocationService.getPositionOrNull();
+        if (position) this.setState({ position });
+      }
+    } catch (error) {
+      log(`[OHS MGMT] position failed: ${describeError(error)}`);
+      this.showSnack(DashboardTexts.network);
+    }
   }
 
   selectAuditCity(cityId: number): Promise<void> {
@@ -338,14 +347,14 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
         const status = parseIntOrNull(entry.roadmapStatusId);
         return status !== null && status >= 1 && status <= 3 && parseIntOrNull(entry.cityId) === cityId;
       });
-      const rows: ActiveTeamActivity[] = [];
-      // Each entry's reads run in their order; a few entries run side by side, and rows keep the entries' order.
-      for (let start = 0; start < entries.length; start += TEAM_LOAD_GROUP_SIZE) {
-        const group = entries.slice(start, start + TEAM_LOAD_GROUP_SIZE);
-        const answers = await Promise.all(group.map((entry) => this.teamRowOrNull(entry, token, current)));
-        if (!current()) return;
-        for (const row of answers) if (row) rows.push(row);
-      }
+      // Every entry's reads start at once, each entry's own reads in their order (the browser spreads
+      // them over its connections); rows keep the entries' order.
+      const answers = await Promise.all(entries.map((entry) => this.teamRowOrNull(entry, token, current)));
+      if (!current()) return;
+      const rows = answers.filter((row): row is ActiveTeamActivity => row !== null);
+      await this.positionRead;
+      if (!current()) return;
+      for (const row of rows) row.directKm = directKmTo(this.state.position, row.site);
       await this.computeRoadDistances(rows);
       if (!current()) return;
       this.setState({ teams: sortTeams(rows), loadingTeams: false });

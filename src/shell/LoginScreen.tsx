@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
-import type { InputHTMLAttributes, ReactNode } from "react";
+import { type InputHTMLAttributes, type ReactNode, useEffect } from "react";
 import { ControlledOutlinedField } from "../core/outlinedField";
 import { useScreenState } from "../core/screen";
 import { ScreenFrame } from "../core/screenFrame";
@@ -12,6 +12,7 @@ import type { TextController } from "../core/textController";
 import { APP_BLUE } from "../core/theme";
 import { LOGO_URL } from "./assets";
 import { LoginState } from "./loginState";
+import { preloadHome } from "./pages";
 import { LoginTexts } from "./shellTexts";
 
 /** An outlined field on white with a leading app-blue icon. */
@@ -50,6 +51,7 @@ function LoginField({
 export function LoginScreen() {
   const login = useScreenState(() => new LoginState());
   const { loading } = login.state;
+  useEffect(preloadHome, []);
   return (
     <ScreenFrame screen={login}>
       <Box

@@ -64,10 +64,13 @@ export class LoginState extends ScreenState<LoginFields> {
         this.showSnack(LoginTexts.invalid);
         return;
       }
-      await saveCityIds(answer.cityIds);
       const cityId = answer.cityIds[0] ?? -1;
-      const city = cityId === -1 ? NO_CITY : await fetchCityDetails(answer.token, cityId);
-      const permissions = await fetchRolePermissions(answer.token, answer.roleId);
+      // The city, the role and the stored city list do not depend on each other: all at once.
+      const [city, permissions] = await Promise.all([
+        cityId === -1 ? NO_CITY : fetchCityDetails(answer.token, cityId),
+        fetchRolePermissions(answer.token, answer.roleId),
+        saveCityIds(answer.cityIds),
+      ]);
       await saveSession({
         token: answer.token,
         userId: answer.userId,

@@ -3,6 +3,7 @@
  * page is first drawn, so the splash, the first screen, stays small.
  */
 import { APP_TITLE } from "../core/theme";
+import { afterFirstScreen } from "../platform/idle";
 import { lazyScreen } from "./lazyScreen";
 
 const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true, title: APP_TITLE });
@@ -11,6 +12,14 @@ const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen", { titl
 /** Starts loading the login screen's code while the splash still checks the session. */
 export function preloadLogin(): void {
   LoginScreen.preload();
+}
+
+/**
+ * Starts loading the home screen's code while the login is on show, once the login is drawn and the page
+ * is quiet, so the tap on LOGIN does not wait for it and the login's own start is not slowed.
+ */
+export function preloadHome(): void {
+  void afterFirstScreen().then(() => HomeScreen.preload());
 }
 
 export function loginPage() {
