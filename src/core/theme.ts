@@ -60,6 +60,8 @@ export const appTheme = createTheme({
         }),
       },
     },
+    // A locked field's note still has to be read (the disabled grey is too faint on white).
+    MuiFormHelperText: { styleOverrides: { root: { "&.Mui-disabled": { color: "rgba(0, 0, 0, 0.6)" } } } },
     // Small fields are drawn 48 px high, not 40, so that each is a finger's target.
     MuiOutlinedInput: {
       styleOverrides: {

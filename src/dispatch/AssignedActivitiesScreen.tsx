@@ -32,7 +32,7 @@ import { openReachSiteAboveFirst } from "./reachSiteDoor";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
 const TEAL = "#00796b";
-const ORANGE = "#ef6c00";
+const ORANGE = "#bf4800";
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
