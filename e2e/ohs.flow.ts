@@ -18,8 +18,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The seeded activity of the FLM user, at site BGD101. */
-const FLM_TRACKER_ID = 1;
+/** The site of the FLM user's activities here (the seeded one among them). */
+const SITE_ID = 101;
 const SITE_CODE = "BGD101";
 
 async function apiLogin(userName: string): Promise<{ token: string; userId: string }> {
@@ -33,7 +33,30 @@ async function apiLogin(userName: string): Promise<{ token: string; userId: stri
   return { token: body.token, userId: body.userId };
 }
 
+/** A finished activity of the FLM user at the site: an activity holds one OHS report, so each report has its own. */
+async function newActivity(flm: { token: string; userId: string }): Promise<number> {
+  const at = new Date().toISOString().slice(0, 23);
+  const response = await fetch(`${harness.baseUrl}/api/activitytracker`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${flm.token}` },
+    body: JSON.stringify({
+      reportIDCode: `${SITE_CODE}-flow-${Math.random().toString(36).slice(2)}`,
+      departDate: at,
+      reachDate: at,
+      activityDate: at,
+      endTime: at,
+      ticketNameId: 40,
+      siteId: SITE_ID,
+      engineerId: flm.userId,
+      driverId: null,
+    }),
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { newId: number }).newId;
+}
+
 async function fileReport(flm: { token: string; userId: string }, remark: string): Promise<number> {
+  const activityTrackerId = await newActivity(flm);
   const response = await fetch(`${harness.baseUrl}/api/ohsreports`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${flm.token}` },
@@ -41,7 +64,7 @@ async function fileReport(flm: { token: string; userId: string }, remark: string
       reportCode: `${SITE_CODE}-flow`,
       activityDate: "2026-01-05T10:00:00.000",
       createdById: flm.userId,
-      activityTrackerId: FLM_TRACKER_ID,
+      activityTrackerId,
       remark,
     }),
   });

@@ -11,6 +11,7 @@ import { registerAnswerCompression } from "./compression";
 import { type Db, openDatabase } from "./db";
 import { BadRequest } from "./http";
 import { installIdempotency } from "./idempotency";
+import { keepIdsOnceGiven } from "./lastingIds";
 import { registerRights } from "./rights";
 import { routeModules } from "./routes";
 import { TestFaults } from "./testFaults";
@@ -215,6 +216,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance 
 
   createAuthTables(db);
   for (const module of routeModules) if (module.schema) db.exec(module.schema);
+  keepIdsOnceGiven(
+    db,
+    routeModules.flatMap((module) => (module.schema ? [module.schema] : [])),
+  );
   db.exec("CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)");
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded && ctx.options.seed) {

@@ -68,6 +68,19 @@ export function sharedBackend(userName?: string, options: Partial<ServerOptions>
   };
 }
 
+/** A fresh live activity of a user at a site, for tests that file one record per activity. */
+export function newActivity(app: TestApp, engineerId: number, siteId = 101): number {
+  const result = app.ctx.db
+    .prepare(
+      `INSERT INTO activity_trackers (report_id_code, ticket_name_id, site_id, city_id, engineer_id)
+       VALUES (?, 40, ?, (SELECT city_id FROM sites WHERE id = ?), ?)`,
+    )
+    .run(`TEST-${Math.random().toString(36).slice(2)}`, siteId, siteId, engineerId);
+  const id = Number(result.lastInsertRowid);
+  makeActivityLive(app, id);
+  return id;
+}
+
 /** Gives a seeded activity a roadmap entry, so its reports are those of a live activity again. */
 export function makeActivityLive(app: TestApp, trackerId: number): void {
   const { engineer } = app.ctx.db

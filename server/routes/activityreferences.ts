@@ -9,7 +9,7 @@ import { ownTracker, readableTracker } from "./activitytracker";
 
 export const ACTIVITY_REFERENCES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS activity_references (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   customer_id INTEGER NOT NULL REFERENCES customers(id),
   wo_id TEXT NOT NULL,

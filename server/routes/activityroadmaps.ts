@@ -6,7 +6,7 @@
 import type { RouteModule } from "../app";
 import { BadRequest, idParam, integerField, NotFound, objectBody, optionalIdParam, queryOf } from "../http";
 import { ownTracker, requireSelf } from "./activitytracker";
-import { requireTicketHeld } from "./tickets";
+import { markTicketDeparted, requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_ROADMAPS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS roadmap_statuses (
@@ -14,7 +14,7 @@ CREATE TABLE IF NOT EXISTS roadmap_statuses (
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS activity_roadmaps (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
   activity_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   roadmap_status_id INTEGER NOT NULL REFERENCES roadmap_statuses(id)
@@ -99,6 +99,7 @@ export const activityRoadmapsModule: RouteModule = {
       const status = integerField(body, "roadmapStatusId", 1, 3);
       ownTracker(db, user, activityId);
       requireTicketHeld(db, user.id, activityId);
+      if (status === 1) markTicketDeparted(db, user.id, activityId);
       // A repeated post for the same activity points at the entry it made the first time.
       const found = existing.get(user.id, activityId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });

@@ -24,7 +24,7 @@ import { requireTicketHeld } from "./tickets";
 
 export const ACTIVITY_TRACKER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS activity_trackers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   report_id_code TEXT NOT NULL,
   depart_date TEXT,
   reach_date TEXT,
@@ -199,9 +199,15 @@ function cityFor(db: Db, siteId: number | null, code: string): number | null {
   return city !== null && db.prepare("SELECT 1 FROM cities WHERE id = ?").get(city) ? city : null;
 }
 
-/** Removes a record with the rows of this feature that hang on it; other features' rows keep it alive. */
+/**
+ * Removes a record with the rows of this feature that hang on it; other features' rows keep it alive:
+ * a ticket that names it (the ticket's holder departs to it again after a cancel) and any report.
+ */
 function deleteTracker(ctx: ServerContext, id: number, reply: FastifyReply) {
   const { db } = ctx;
+  if (db.prepare("SELECT 1 FROM tickets WHERE activity_tracker_id = ?").get(id)) {
+    return reply.code(409).send({ message: "The activity belongs to a ticket and cannot be deleted" });
+  }
   try {
     db.transaction(() => {
       for (const table of ["activity_references", "ohs_report_riggers", "rigger_requests", "activity_roadmaps"]) {

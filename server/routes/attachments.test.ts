@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { multipart, type Part } from "../multipartTestSupport";
 import { nextReportId, registerReportKind } from "../reports";
-import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, newActivity, type TestApp, testApp } from "../testSupport";
 import { UPLOAD_BODY_LIMIT } from "../uploads";
 
 let app: TestApp;
@@ -40,7 +40,7 @@ async function ohsReport(token = flm.token): Promise<number> {
     method: "POST",
     url: "/api/ohsreports",
     headers: bearer(token),
-    payload: { reportCode: "R", activityDate: "2026-12-21T09:00:00.000", activityTrackerId: 1 },
+    payload: { reportCode: "R", activityDate: "2026-12-21T09:00:00.000", activityTrackerId: newActivity(app, 1001) },
   });
   expect(response.statusCode).toBe(201);
   return response.json().newId;

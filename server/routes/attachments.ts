@@ -14,7 +14,7 @@ import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const ATTACHMENTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS attachments (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   report_id INTEGER NOT NULL,
   file_path TEXT NOT NULL,
   file_name TEXT NOT NULL,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, newActivity, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let flm: LoginAnswer;
@@ -125,10 +125,24 @@ describe("reports", () => {
     const ohs = await send("POST", "/api/ohsreports", {
       reportCode: "x",
       activityDate: "2026-01-05T10:00:00.000",
-      activityTrackerId: trackerId,
+      activityTrackerId: newActivity(app, 1001),
     });
     const id = await created();
     expect(id).toBeGreaterThan(ohs.json().newId);
+  });
+
+  test("an activity has one checklist: a second create, even at the same moment, answers 409 with its id", async () => {
+    const first = await created();
+    const again = await send("POST", "/api/checklistreports", newReport({ reportCode: "Checklist-later" }));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: expect.any(String), existingId: first });
+    const tracker = newActivity(app, 1001);
+    const both = await Promise.all([
+      send("POST", "/api/checklistreports", newReport({ activityTrackerId: tracker })),
+      send("POST", "/api/checklistreports", newReport({ activityTrackerId: tracker })),
+    ]);
+    expect(both.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect((await get(`/api/checklistreports?activityTrackerId=${tracker}`)).json()).toHaveLength(1);
   });
 
   test("another user's report and activity are answered like missing ones; naming another author is 403", async () => {

@@ -3,6 +3,7 @@
  * entries, spare parts and cleared alarms, and the lookups of the form. A user reads and changes only
  * the reports they created; another user's report is answered like a missing one.
  */
+
 import type { RouteModule } from "../app";
 import type { AuthUser } from "../auth";
 import { Forbidden } from "../auth";
@@ -22,6 +23,8 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { createOnce } from "../idempotency";
+import { alreadyExists, uniqueIndexIfClean } from "../oncePerActivity";
 import { requireChecklistOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 import { SEED_LEAD_FINISHED_TRACKER_IDS } from "./activitydemo";
@@ -395,6 +398,10 @@ export const checklistReportsModule: RouteModule = {
        VALUES (@id, @reportCode, @activityDate, @createdDate, @createdById, @activityTrackerId,
          @cabinetTypeId, @rectifierTypeId, @checklistTypeId, @severityId, @vendorId, @pxmNocId)`,
     );
+    uniqueIndexIfClean(db, "checklist_reports_one_per_activity", "checklist_reports", ["activity_tracker_id"]);
+    const checklistOfActivity = db.prepare(
+      "SELECT id FROM checklist_reports WHERE activity_tracker_id = ? ORDER BY id LIMIT 1",
+    );
     app.post("/api/checklistreports", async (request, reply) => {
       const user = ctx.requireUser(request);
       const body = objectBody(request.body);
@@ -410,12 +417,15 @@ export const checklistReportsModule: RouteModule = {
       };
       for (const key of REPORT_KEYS) values[key] = lookupId(body, key, KEY_KINDS[key]);
       ownTracker(user, values.activityTrackerId as number);
-      const id = db.transaction(() => {
+      // An activity has one checklist; a second is corrected in the archive instead.
+      const existing = checklistOfActivity.get(values.activityTrackerId) as { id: number } | undefined;
+      if (existing) return alreadyExists(reply, "This activity already has a checklist", existing.id);
+      const answer = createOnce(request, 201, () => {
         const newId = nextReportId(db);
         insertReport.run({ ...values, id: newId });
-        return newId;
-      })();
-      return reply.code(201).send({ newId: id });
+        return { newId };
+      });
+      return reply.code(201).send(answer);
     });
 
     const updateReport = db.prepare(

@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS mission_types (
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS missions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   city_id INTEGER NOT NULL REFERENCES cities(id),
   mission_type_id INTEGER NOT NULL REFERENCES mission_types(id),
   start_date TEXT NOT NULL,

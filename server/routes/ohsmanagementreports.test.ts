@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, newActivity, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let clock: number;
@@ -90,6 +90,23 @@ describe("audits", () => {
     expect(response.json().message).toBeTruthy();
   });
 
+  test("an auditor audits an activity once: a second create answers 409 with the first audit's id", async () => {
+    const first = await createdAudit();
+    const again = await post("/api/ohsmanagementreports", newAudit({ driverId: "1001" }));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: expect.any(String), existingId: first });
+    const tracker = newActivity(app, 1001);
+    const both = await Promise.all([
+      post("/api/ohsmanagementreports", newAudit({ activityTrackerId: tracker })),
+      post("/api/ohsmanagementreports", newAudit({ activityTrackerId: tracker })),
+    ]);
+    expect(both.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    const audits = (
+      await get(`/api/ohsmanagementreports?activityTrackerId=${tracker}&createdById=${auditor.userId}`)
+    ).json() as unknown[];
+    expect(audits).toHaveLength(1);
+  });
+
   test("only an OHS auditor files audits", async () => {
     const response = await post("/api/ohsmanagementreports", newAudit({ createdById: flm.userId }), flm.token);
     expect(response.statusCode).toBe(403);
@@ -178,7 +195,11 @@ describe("snag photos and shared report ids", () => {
       method: "POST",
       url: "/api/ohsreports",
       headers: bearer(flm.token),
-      payload: { reportCode: "X-1", activityDate: "2026-03-10T09:15:00.000", activityTrackerId: 1 },
+      payload: {
+        reportCode: "X-1",
+        activityDate: "2026-03-10T09:15:00.000",
+        activityTrackerId: newActivity(app, 1001),
+      },
     });
     const reportId = report.json().newId;
     const auditId = await createdAudit();

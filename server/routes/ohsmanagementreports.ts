@@ -17,6 +17,8 @@ import {
   optionalIdParam,
   queryOf,
 } from "../http";
+import { createOnce } from "../idempotency";
+import { alreadyExists, uniqueIndexIfClean } from "../oncePerActivity";
 import { nextReportId, registerReportKind } from "../reports";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 import { insertSeedTracker } from "./activitytracker";
@@ -52,14 +54,14 @@ CREATE TABLE IF NOT EXISTS ohs_mgmt_reports (
 );
 CREATE INDEX IF NOT EXISTS ohs_mgmt_reports_by_author ON ohs_mgmt_reports (created_by_id, created_date);
 CREATE TABLE IF NOT EXISTS ohs_mgmt_report_statuses (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   report_id INTEGER NOT NULL REFERENCES ohs_mgmt_reports(id),
   item_id INTEGER NOT NULL REFERENCES ohs_mgmt_items(id),
   safety_status_id INTEGER NOT NULL,
   UNIQUE (report_id, item_id)
 );
 CREATE TABLE IF NOT EXISTS ohs_mgmt_report_snags (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   report_id INTEGER NOT NULL REFERENCES ohs_mgmt_reports(id),
   snag_id INTEGER NOT NULL REFERENCES ohs_mgmt_snag_types(id),
   comment TEXT NOT NULL,
@@ -465,6 +467,13 @@ export const ohsManagementReportsModule: RouteModule = {
       return auditAnswer(ownAudit(user.id, (request.params as { id?: unknown }).id));
     });
 
+    uniqueIndexIfClean(db, "ohs_mgmt_reports_one_per_auditor_activity", "ohs_mgmt_reports", [
+      "created_by_id",
+      "activity_tracker_id",
+    ]);
+    const auditOfActivity = db.prepare(
+      "SELECT id FROM ohs_mgmt_reports WHERE created_by_id = ? AND activity_tracker_id = ? ORDER BY id LIMIT 1",
+    );
     app.post("/api/ohsmanagementreports", { bodyLimit: 4096 }, async (request, reply) => {
       const user = ctx.requireUser(request);
       // Audits are of other engineers' activities, which only auditors may read.
@@ -478,9 +487,12 @@ export const ohsManagementReportsModule: RouteModule = {
       if (!activity) throw new BadRequest(`activityTrackerId ${trackerId} is unknown`);
       const driverId = userIdField(body.driverId, "driverId");
       if (!userExists.get(driverId)) throw new BadRequest(`driverId ${driverId} is unknown`);
+      // An auditor audits an activity once; the dashboard leaves audited activities out.
+      const existing = auditOfActivity.get(user.id, trackerId) as { id: number } | undefined;
+      if (existing) return alreadyExists(reply, "You have already audited this activity", existing.id);
       const now = ctx.now();
       const created = localDateTime(now);
-      const id = db.transaction(() => {
+      const answer = createOnce(request, 201, () => {
         const newId = nextReportId(db);
         insertAudit.run(
           newId,
@@ -491,9 +503,9 @@ export const ohsManagementReportsModule: RouteModule = {
           trackerId,
           driverId,
         );
-        return newId;
-      })();
-      return reply.code(201).send({ newId: id });
+        return { newId };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.get("/api/ohsmanagementreports/:id/safetystatuses", async (request) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, newActivity, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let clock: number;
@@ -94,6 +94,22 @@ describe("POST /api/ohsreports", () => {
     expect((await create(newReport(), "made-up")).statusCode).toBe(401);
   });
 
+  test("an activity has one report: a second create answers 409 with the first one's id", async () => {
+    const first = await createdId();
+    const tracker = newActivity(app, 1001);
+    const answers = await Promise.all([
+      create(newReport({ remark: "sent twice" })),
+      create(newReport({ activityTrackerId: tracker })),
+      create(newReport({ activityTrackerId: tracker, remark: "the same moment" })),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409]);
+    expect(answers[0].json()).toEqual({ message: expect.any(String), existingId: first });
+    const ofTracker = (await get(`/api/ohsreports?activityTrackerId=${tracker}`)).json() as { id: number }[];
+    expect(ofTracker).toHaveLength(1);
+    const later = answers.find((a) => a.statusCode === 409 && a !== answers[0]);
+    expect(later?.json().existingId).toBe(ofTracker[0].id);
+  });
+
   test("another user's activity is answered like a missing one: 404, and nothing is filed", async () => {
     const engineer = await login(app, "lead");
     const foreign = await create(newReport({ createdById: engineer.userId }), engineer.token);
@@ -132,10 +148,10 @@ describe("GET /api/ohsreports?createdById=&fromDate=&toDate=", () => {
     const ids: Record<string, number> = {};
     for (const day of [2, 3, 9, 10]) {
       clock = localNoon(2026, 3, day);
-      ids[day] = await createdId();
+      ids[day] = await createdId(newReport({ activityTrackerId: newActivity(app, 1001) }));
     }
     clock = new Date(2026, 2, 3, 23, 59, 59).getTime();
-    const lateOnThe3rd = await createdId();
+    const lateOnThe3rd = await createdId(newReport({ activityTrackerId: newActivity(app, 1001) }));
 
     const response = await get(`/api/ohsreports?createdById=${flm.userId}&fromDate=2026-03-03&toDate=2026-03-09`);
     expect(response.statusCode).toBe(200);

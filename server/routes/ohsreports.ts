@@ -18,6 +18,8 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { createOnce } from "../idempotency";
+import { alreadyExists, uniqueIndexIfClean } from "../oncePerActivity";
 import { requireOhsReportOpen } from "../reportLocks";
 import { nextReportId, registerReportKind } from "../reports";
 
@@ -115,6 +117,8 @@ export const ohsReportsModule: RouteModule = {
     );
     const byId = db.prepare(`${select} WHERE o.id = ?`);
     const trackerOwner = db.prepare("SELECT engineer_id AS owner FROM activity_trackers WHERE id = ?");
+    uniqueIndexIfClean(db, "ohs_reports_one_per_activity", "ohs_reports", ["activity_tracker_id"]);
+    const reportOfActivity = db.prepare("SELECT id FROM ohs_reports WHERE activity_tracker_id = ? ORDER BY id LIMIT 1");
     const insert = db.prepare(
       `INSERT INTO ohs_reports (id, report_code, activity_date, created_date, created_by_id, activity_tracker_id, remark)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -162,9 +166,15 @@ export const ohsReportsModule: RouteModule = {
       const tracker = trackerOwner.get(trackerId) as { owner: number } | undefined;
       if (tracker?.owner !== user.id) throw new NotFound(`Activity ${trackerId} not found`);
       const remark = optionalText(body, "remark", 4000);
-      const id = nextReportId(db);
-      insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
-      return reply.code(201).send({ newId: id });
+      // An activity has one OHS report; the app shows it rather than filing another.
+      const existing = reportOfActivity.get(trackerId) as { id: number } | undefined;
+      if (existing) return alreadyExists(reply, "This activity already has an OHS report", existing.id);
+      const answer = createOnce(request, 201, () => {
+        const id = nextReportId(db);
+        insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
+        return { newId: id };
+      });
+      return reply.code(201).send(answer);
     });
 
     // The author corrects a report and sends it back to the auditor: it waits again. What the auditor

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bearer, type LoginAnswer, login, makeActivityLive, type TestApp, testApp } from "../testSupport";
+import { bearer, type LoginAnswer, login, makeActivityLive, newActivity, type TestApp, testApp } from "../testSupport";
 
 let app: TestApp;
 let flm: LoginAnswer;
@@ -18,7 +18,12 @@ async function fileReport(token = flm.token): Promise<number> {
     method: "POST",
     url: "/api/ohsreports",
     headers: bearer(token),
-    payload: { reportCode: "BGD101-x", activityDate: "2026-03-10T09:15:00.000", activityTrackerId: 1, remark: "" },
+    payload: {
+      reportCode: "BGD101-x",
+      activityDate: "2026-03-10T09:15:00.000",
+      activityTrackerId: newActivity(app, Number(flm.userId)),
+      remark: "",
+    },
   });
   expect(response.statusCode).toBe(201);
   return response.json().newId;

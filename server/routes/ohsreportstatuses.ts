@@ -10,7 +10,7 @@ import { seedDemoReports } from "./ohsdemo";
 
 export const OHS_REPORT_STATUSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_report_statuses (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   ohs_report_id INTEGER NOT NULL REFERENCES ohs_reports(id) ON DELETE CASCADE,
   safety_item_id INTEGER NOT NULL REFERENCES safety_items(id),
   safety_status_id INTEGER NOT NULL REFERENCES safety_statuses(id),

@@ -5,7 +5,7 @@ import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf, requi
 
 export const REMOTE_ACTIVITIES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS remote_activities (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   site_code TEXT NOT NULL,
   created_by_id INTEGER NOT NULL REFERENCES users(id)

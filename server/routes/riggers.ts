@@ -10,12 +10,12 @@ import { ownTracker, readableTracker } from "./activitytracker";
 
 export const RIGGERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS ohs_report_riggers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   rigger_user_id INTEGER NOT NULL REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS rigger_requests (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   activity_tracker_id INTEGER NOT NULL REFERENCES activity_trackers(id),
   rigger_user_id INTEGER NOT NULL REFERENCES users(id),
   reason TEXT NOT NULL,

@@ -20,7 +20,7 @@ import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const SUBCONTRACTORS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS subcontractors (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   contact_person TEXT NOT NULL,
   phone_number TEXT NOT NULL,
@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS work_types (
   name TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS contracts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   subcontractor_id INTEGER NOT NULL REFERENCES subcontractors(id),
   amount INTEGER NOT NULL,
   receipt_image TEXT,
@@ -40,7 +40,7 @@ CREATE TABLE IF NOT EXISTS contracts (
 );
 CREATE INDEX IF NOT EXISTS contracts_by_creator ON contracts (created_by_id);
 CREATE TABLE IF NOT EXISTS site_works (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   contract_id INTEGER NOT NULL REFERENCES contracts(id),
   work_type_id INTEGER NOT NULL REFERENCES work_types(id),
   site_id INTEGER NOT NULL REFERENCES sites(id),

@@ -23,7 +23,7 @@ import { requireFeature } from "../rights";
 
 export const TICKETS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tickets (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   ticket_name_id INTEGER NOT NULL,
   ticket_name_value TEXT NOT NULL,
   status_id INTEGER NOT NULL,
@@ -38,7 +38,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   driver_id INTEGER,
   rigger_limit INTEGER,
   default_rigger_limit INTEGER NOT NULL DEFAULT 0,
-  activity_tracker_id INTEGER,
+  activity_tracker_id INTEGER REFERENCES activity_trackers(id),
   claimed_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_by_engineer ON tickets (engineer_id);
@@ -157,6 +157,16 @@ export function requireTicketHeld(db: Db, userId: number, activityId: number): v
   if (holder !== undefined && holder !== userId) {
     throw new Forbidden("This activity belongs to a ticket you do not hold");
   }
+}
+
+/**
+ * A held ticket whose activity the holder departs to is in progress from then on, so the holder's
+ * in-progress tickets name the activity (the cancel of a departure keeps such an activity's record).
+ */
+export function markTicketDeparted(db: Db, userId: number, activityId: number): void {
+  db.prepare(
+    "UPDATE tickets SET status_id = ? WHERE activity_tracker_id = ? AND engineer_id = ? AND status_id = ?",
+  ).run(TicketStatus.inProgress, activityId, userId, TicketStatus.assigned);
 }
 
 function requireOwnUser(ctx: ServerContext, request: FastifyRequest, named: number) {
