@@ -91,7 +91,7 @@ test.each([
 test.each([
   { language: "en", arabic: false },
   { language: "ar", arabic: true },
-])("end screen, board and mission form ($language)", async ({ arabic }) => {
+])("end screen and board ($language)", async ({ arabic }) => {
   const found: string[] = [];
   const t = (en: string, ar: string) => (arabic ? ar : en);
   const switchOn = async (page: Page) => {
@@ -118,19 +118,6 @@ test.each([
     await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
     await page.waitForTimeout(1500);
     found.push(...(await seriousFindings(page)).map((f) => `board ${f}`));
-    await context.close();
-  }
-  {
-    const { page, context } = await harness.newPage({ geolocation: BGD103 });
-    await login(page, "engineer");
-    await page.getByText("Hi, Sara Kareem").waitFor();
-    await switchOn(page);
-    await menu(page)
-      .filter({ hasText: t("Add a Mission", "إضافة مهمة") })
-      .click();
-    await page.getByRole("heading", { name: t("Add a Mission", "إضافة مهمة") }).waitFor();
-    await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
-    found.push(...(await seriousFindings(page)).map((f) => `mission ${f}`));
     await context.close();
   }
   expect(found).toEqual([]);

@@ -117,6 +117,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     key={String(isFrom)}
                     role="button"
                     tabIndex={0}
+                    aria-label={t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     onClick={() => mission.pickMissionDateTime(isFrom)}
                     sx={{
                       flex: 1,
