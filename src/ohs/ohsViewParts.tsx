@@ -15,10 +15,13 @@ import { statusLook } from "./reportStatus";
 export function OhsAppBar({
   title,
   isArabic = false,
+  bold = true,
   action,
 }: {
   title: string;
   isArabic?: boolean;
+  /** Most titles are bold; a screen whose title is plain says so. */
+  bold?: boolean;
   action?: { label: string; icon: ReactNode; onClick: () => void } | null;
 }) {
   const page = usePage();
@@ -34,7 +37,7 @@ export function OhsAppBar({
         >
           <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: "#fff" }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: bold ? 700 : 400, color: "#fff" }}>
           {title}
         </Typography>
         {action && (
