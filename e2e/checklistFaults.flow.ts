@@ -6,7 +6,15 @@
  * success message came only once everything was in.
  */
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { AT_BGD101, fillChecklist, startFlmActivity, stubShareSheet, TYPED } from "./checklistSupport";
+import {
+  AT_BGD101,
+  apiLogin,
+  apiPost,
+  fillChecklist,
+  startFlmActivity,
+  stubShareSheet,
+  TYPED,
+} from "./checklistSupport";
 import { armFault, countRows, type FaultKind, tapTwice } from "./faults";
 import { type Harness, startHarness } from "./harness";
 import { feedPicture } from "./photoSupport";
@@ -113,6 +121,42 @@ test.each(CASES)("checklist submit, %s at the %s: one report with everything typ
   expect(countRows(harness, "checklist_spare_parts", "report_id = ?", reportId)).toBe(1);
   expect(countRows(harness, "clearance_checklists", "report_checklist_id = ?", reportId)).toBe(1);
   expect(countRows(harness, "attachments", "report_id = ?", reportId)).toBe(3);
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a checklist filed for the activity meanwhile (another phone) is not doubled: the form says so", async () => {
+  const trackerId = await freshActivity("BGD101-fault-other-phone");
+  const { page, context, errors } = await harness.newPage({ geolocation: AT_BGD101 });
+  await stubShareSheet(context);
+  await login(page, "flm");
+  await menu(page).filter({ hasText: "Field PXM Checklist" }).click();
+  await fillChecklist(page, (tap) => feedPicture(page, tap));
+  const flm = await apiLogin(harness, "flm");
+  await apiPost(harness, flm.token, "/checklistreports", {
+    reportCode: "Checklist-BGD101-other-phone",
+    activityDate: new Date().toISOString().slice(0, 23),
+    cabinetTypeId: 1,
+    rectifierTypeId: 1,
+    checklistTypeId: 1,
+    severityId: 2,
+    vendorId: 2,
+    activityTrackerId: trackerId,
+    pxmNocId: 1,
+  });
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.getByText("You made a Checklist for this activity").first().waitFor();
+  await harness.screenshot(page, "checklist-fault-other-phone");
+  expect(await page.getByText(SUCCESS).count()).toBe(0);
+  expect(countRows(harness, "checklist_reports", "activity_tracker_id = ?", trackerId)).toBe(1);
+  expect(
+    countRows(
+      harness,
+      "checklist_entries",
+      "report_id IN (SELECT id FROM checklist_reports WHERE activity_tracker_id = ?)",
+      trackerId,
+    ),
+  ).toBe(0);
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -81,7 +81,9 @@ test.each(CASES)("OHS resubmit, %s: %s, then the user retries", async (_name, ki
     await openReport(page);
     // Everything typed came back with the screen's draft.
     expect(await page.getByLabel("Remarks").inputValue()).toBe(REMARK);
-    await page.getByTestId("new-photo").waitFor();
+    if (step === PHOTO) await page.getByTestId("new-photo").waitFor();
+    // A photo the server has by now is shown among the report's own.
+    else await expect.poll(() => page.getByTestId("attachment-photo").count()).toBe(2);
     expect(await page.getByTestId("question").first().getByLabel("No", { exact: true }).isChecked()).toBe(true);
     await submitButton(page).click();
   } else if (kind !== "doubleTap") {

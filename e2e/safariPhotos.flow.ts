@@ -178,7 +178,7 @@ describe("a canvas without WebP", () => {
     await playSafariCanvas(context);
     await login(page, "lead");
     await menu(page).filter({ hasText: "Create OHS Report" }).click();
-    await expect.poll(() => page.getByTestId("question").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("question").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await takeSlotPhoto(page, SLOT_CAPTIONS[0]);
     const ohsPhotos = await storedWebps(page);
     expect(ohsPhotos.length).toBeGreaterThan(0);

@@ -604,7 +604,10 @@ describe("submit", () => {
   ])("a create answered 409 with the id of %s", async (_name, same) => {
     const screen = await filled();
     const seen = snacks(screen);
-    backend.answerOnce.set("/checklistreports", [409, { id: 640 }]);
+    backend.answerOnce.set("/checklistreports", [
+      409,
+      { message: "This activity already has a checklist", existingId: 640 },
+    ]);
     const reportCode = same ? checklistReportCode("BGD101", new Date(platform.clock.now())) : "Checklist-X";
     backend.reportById.set(640, { id: 640, reportCode });
     await screen.submitChecklist();

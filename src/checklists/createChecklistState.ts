@@ -752,7 +752,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
    * it; any other checklist ends the submit as the opening check would have.
    */
   private async adoptExisting(answer: JsonObject | null, sentCode: string, token: string): Promise<number> {
-    const existingId = parseIntOrNull(answer?.id ?? answer?.existingId ?? answer?.newId);
+    const existingId = parseIntOrNull(answer?.existingId ?? answer?.id ?? answer?.newId);
     if (existingId === null) throw new RefusedRequest(SubmitSteps.create, 409);
     const { status, body } = await plainRead(`/checklistreports/${seg(existingId)}`, token);
     const existing = status === 200 ? asObject(body) : null;

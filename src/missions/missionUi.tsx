@@ -12,7 +12,8 @@ import type { ReactNode } from "react";
 import { usePage } from "../core/navigation";
 import { APP_BLUE } from "../core/theme";
 
-export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
+/** The screens' app bar; `bold` for the screens whose title is drawn in bold. */
+export function FeatureAppBar({ title, isArabic, bold = false }: { title: string; isArabic: boolean; bold?: boolean }) {
   const page = usePage();
   return (
     <AppBar position="sticky" elevation={2}>
@@ -26,7 +27,7 @@ export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: bo
         >
           <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500, color: "#fff" }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: bold ? 700 : 500, color: "#fff" }}>
           {title}
         </Typography>
       </Toolbar>
@@ -53,6 +54,7 @@ export function PhotoRow({
   missingText,
   buttonText,
   disabled,
+  problem,
   onTake,
 }: {
   title: string;
@@ -61,6 +63,8 @@ export function PhotoRow({
   missingText: string;
   buttonText: string;
   disabled: boolean;
+  /** Said in red in place of the status: what went wrong with this photo. */
+  problem?: string | null;
   onTake: () => void;
 }) {
   return (
@@ -90,8 +94,8 @@ export function PhotoRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: previewUrl ? "#2e7d32" : "#9e9e9e" }}>
-          {previewUrl ? capturedText : missingText}
+        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+          {problem ? problem : previewUrl ? capturedText : missingText}
         </Typography>
       </Box>
       <Button

@@ -438,8 +438,11 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     const text = (await getPrefs()).getString(editDraftKey(this.report.id));
     const draft = text === null ? null : parseEditDraft(text);
     if (!draft) return;
+    // A photo the backend already has is among the report's attachments now; only the others wait.
     const paths: string[] = [];
-    for (const path of draft.newImagePaths) if (await this.deps.photos.exists(path)) paths.push(path);
+    for (const path of draft.newImagePaths) {
+      if (!isAccepted(draft.uploads, path) && (await this.deps.photos.exists(path))) paths.push(path);
+    }
     this.uploads = draft.uploads;
     this.remarksController.text = draft.remark;
     this.setState((s) => {
