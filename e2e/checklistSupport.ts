@@ -98,3 +98,39 @@ export async function startFlmActivity(harness: Harness, code: string): Promise<
   });
   return trackerId;
 }
+
+/** Site BGD101 of the activities that `startFlmActivity` starts. */
+export const AT_BGD101 = { latitude: 33.3189, longitude: 44.3702, accuracy: 5 };
+
+/** What `fillChecklist` types, as the backend must hold it afterwards. */
+export const TYPED = { comment: "Module replaced", sparePartModel: "RM-3000", sparePartCount: 2 } as const;
+
+/**
+ * Fills the Field PXM Checklist: the six choices, a cleared alarm, four alarm statuses (the first with
+ * a spare part, its photo and a comment), one before and one after photo.
+ */
+export async function fillChecklist(page: Page, feed: (tap: () => Promise<unknown>) => Promise<void>): Promise<void> {
+  await page.getByTestId("checklist-form").waitFor();
+  await choose(page, "Select the PXM Noc Name", "NOC Baghdad North");
+  await choose(page, "Select Vendor", "Ardan Power");
+  await choose(page, "Select Severity", "Major");
+  await choose(page, "Select Checklist Type", "Alarm Clearance");
+  await page.getByText("Alarms to Clear").waitFor();
+  await page.getByLabel("Door Open").check();
+  await choose(page, "Select Cabinet Type", "Outdoor Cabinet");
+  await choose(page, "Select Rectifier Type", "RX-48 Compact");
+  await page.getByTestId("alarm-card").nth(3).waitFor();
+  await choose(page, "Select Status", "Needs Spare Part", 0);
+  for (const index of [1, 2, 3]) await choose(page, "Select Status", "OK", index);
+  await page.getByLabel("Comment (Optional)").first().fill(TYPED.comment);
+  await page.getByLabel("Spare Part Type").fill("Rectifier module");
+  await page.getByLabel("Spare Part Model").fill(TYPED.sparePartModel);
+  await page.getByLabel("Count").fill(String(TYPED.sparePartCount));
+  await feed(() => page.getByRole("button", { name: "Capture Spare Part" }).click());
+  await page.getByTestId("checklist-form").waitFor();
+  await feed(() => page.getByTestId("photos-before").getByRole("button", { name: "Add" }).click());
+  await page.getByTestId("checklist-form").waitFor();
+  await feed(() => page.getByTestId("photos-after").getByRole("button", { name: "Add" }).click());
+  await page.getByTestId("checklist-form").waitFor();
+  await page.getByTestId("photo-thumbnail").nth(1).waitFor();
+}

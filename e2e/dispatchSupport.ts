@@ -59,3 +59,17 @@ export async function mapSettled(page: Page): Promise<void> {
   });
   await page.waitForTimeout(500);
 }
+
+const HUB = { en: "Manage Activities", ar: "إدارة الأنشطة" };
+
+/** Opens the activities hub from home and taps one of its buttons. */
+export async function openFromHub(page: Page, button: string, arabic = false): Promise<void> {
+  await page.getByRole("button", { name: arabic ? HUB.ar : HUB.en }).click();
+  await page.getByRole("button", { name: button }).click();
+}
+
+/** Turns the home screen to Arabic and waits for its menu to follow. */
+export async function switchToArabic(page: Page): Promise<void> {
+  await page.getByRole("switch", { name: "Arabic" }).click();
+  await page.locator('[data-testid="home-menu"]:visible button').first().filter({ hasText: HUB.ar }).waitFor();
+}

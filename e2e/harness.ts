@@ -104,6 +104,8 @@ export async function startHarness(
         isMobile: true,
         hasTouch: true,
         locale: "en-US",
+        // The page's clock reads the same zone as the backend's (the suite picks it).
+        ...(process.env.TZ ? { timezoneId: process.env.TZ } : {}),
         baseURL: baseUrl,
         serviceWorkers: pageOptions.serviceWorkers ?? "allow",
         ...(geolocation ? { geolocation, permissions: ["geolocation", "notifications"] } : {}),

@@ -1,9 +1,9 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SEED_ENGINEER_ACTIVITIES } from "../server/routes/missions";
 import { type Harness, startHarness } from "./harness";
+import { choose, openMissionForm } from "./missionSupport";
 import { feedPicture } from "./photoSupport";
-import { appErrors, login, menu, settle } from "./shellSupport";
+import { appErrors, menu, settle } from "./shellSupport";
 
 let harness: Harness;
 
@@ -14,26 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function openMissionForm(page: Page, arabic: boolean) {
-  await login(page, "engineer");
-  if (arabic) {
-    // The greeting comes with the stored session; a switch tapped before it would be set back.
-    await page.getByText("Hi, Sara Kareem").waitFor();
-    await page.getByRole("switch").click();
-    await page.locator("[dir=rtl]").first().waitFor();
-  }
-  await menu(page)
-    .filter({ hasText: arabic ? "إضافة مهمة" : "Add a Mission" })
-    .click();
-  await page.getByRole("heading", { name: arabic ? "إضافة مهمة" : "Add a Mission" }).waitFor();
-  await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
-}
-
-async function choose(page: Page, label: string, option: string) {
-  await page.getByLabel(label).click();
-  await page.getByRole("option", { name: option }).click();
-}
 
 test("engineer files a hotel mission: wheel dates, related activities, two stamped photos", async () => {
   const { page, errors, context } = await harness.newPage();
@@ -51,6 +31,9 @@ test("engineer files a hotel mission: wheel dates, related activities, two stamp
   await sheet.waitFor();
   await settle(page);
   await harness.screenshot(page, "mission-wheel-en");
+  // From the start of today, so the To time below is never before it, whatever the hour of the run.
+  await sheet.getByRole("listbox", { name: "Hour" }).getByRole("option", { name: "00" }).click();
+  await sheet.getByRole("listbox", { name: "Minute" }).getByRole("option", { name: "00" }).click();
   await sheet.getByRole("button", { name: "Done" }).click();
   await sheet.waitFor({ state: "detached" });
   await page.getByRole("button", { name: "To" }).click();

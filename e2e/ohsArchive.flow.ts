@@ -4,21 +4,11 @@
  * waiting, watched again, the approval announced); outside the range, and for a finished activity, the
  * screen is read only.
  */
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
-import {
-  apiGet,
-  apiLogin,
-  apiSend,
-  BGD103,
-  decide,
-  fullShot,
-  LEAD_TRACKER_ID,
-  shownNotifications,
-} from "./ohsReportSupport";
-import { feedPicture, SITE_PHOTO_JPEG } from "./photoSupport";
+import { apiGet, BGD103, decide, fileRejectedReport, fullShot, shownNotifications } from "./ohsReportSupport";
+import { feedPicture } from "./photoSupport";
 import { appErrors, login } from "./shellSupport";
 
 let harness: Harness;
@@ -31,36 +21,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Files a report on the lead's live activity as the create screen does, with one photo, and rejects it. */
-async function fileRejectedReport(): Promise<{ reportId: number; token: string }> {
-  const lead = await apiLogin(harness, "lead");
-  const created = await apiSend(harness, lead.token, "POST", "/ohsreports", {
-    reportCode: "BGD103-flow",
-    activityDate: "2026-12-26T08:00:00.000",
-    createdById: lead.userId,
-    activityTrackerId: LEAD_TRACKER_ID,
-    remark: "First try",
-  });
-  expect(created.status).toBe(201);
-  const reportId = created.body.newId as number;
-  const items = [1, 2, 3].map((safetyItemId) => ({ safetyItemId, safetyStatusId: 1 }));
-  expect(
-    (await apiSend(harness, lead.token, "POST", "/ohsreportstatuses/bulk", { ohsReportId: reportId, items })).status,
-  ).toBe(200);
-  const form = new FormData();
-  form.append("reportId", String(reportId));
-  form.append("uploadDate", new Date().toISOString());
-  form.append("file", new Blob([readFileSync(SITE_PHOTO_JPEG)]), "first.jpg");
-  const upload = await fetch(`${harness.baseUrl}/api/attachments/upload`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${lead.token}` },
-    body: form,
-  });
-  expect(upload.status).toBe(201);
-  await decide(harness, reportId, 2, "Helmet strap missing");
-  return { reportId, token: lead.token };
-}
-
 async function openArchive(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Archive" }).click();
   await page.getByText("OHS Reports", { exact: true }).click();
@@ -70,7 +30,7 @@ async function openArchive(page: Page): Promise<void> {
 const card = (page: Page, siteCode: string) => page.getByTestId("archive-report").filter({ hasText: siteCode });
 
 test("a rejected report of the live activity is corrected inside the range and resubmitted", async () => {
-  const { reportId, token } = await fileRejectedReport();
+  const { reportId, token } = await fileRejectedReport(harness);
   const { page, context, errors } = await harness.newPage({ geolocation: BGD103 });
   await login(page, "lead");
   await openArchive(page);

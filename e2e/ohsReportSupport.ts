@@ -1,10 +1,11 @@
 /** What the OHS report flows share: logins and reads through the API, the form's controls, notifications. */
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { SHOWN_LOG_DB, SHOWN_LOG_KEY, SHOWN_LOG_STORE, type ShownNotification } from "../src/platform/notificationsLog";
 import { DEMO_PASSWORD, type Harness, SCREENSHOTS } from "./harness";
-import { feedPicture } from "./photoSupport";
+import { feedPicture, SITE_PHOTO_JPEG } from "./photoSupport";
 
 /** The field lead's started activity at BGD103 (a site without its own range: 150 m). */
 export const LEAD_TRACKER_ID = 5;
@@ -114,4 +115,52 @@ export async function fullShot(_harness: Harness, page: Page, name: string, bott
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * The next request of the step (its exact path) reaches the server, which stores its work, and the page reloads before
+ * the answer arrives (the browser cannot send it again on its own, as it may for a dropped connection).
+ */
+export async function storeThenReload(page: Page, step: { method: string; pathPrefix: string }): Promise<void> {
+  let armed = true;
+  await page.route("**/*", async (route) => {
+    const request = route.request();
+    if (!armed || request.method() !== step.method || new URL(request.url()).pathname !== step.pathPrefix) {
+      return route.fallback();
+    }
+    armed = false;
+    await route.fetch();
+    void page.reload().catch(() => {});
+    return route.abort("aborted").catch(() => {});
+  });
+}
+
+/** Files a report on the lead's live activity as the create screen does, with one photo, and rejects it. */
+export async function fileRejectedReport(harness: Harness): Promise<{ reportId: number; token: string }> {
+  const lead = await apiLogin(harness, "lead");
+  const created = await apiSend(harness, lead.token, "POST", "/ohsreports", {
+    reportCode: "BGD103-flow",
+    activityDate: "2026-12-26T08:00:00.000",
+    createdById: lead.userId,
+    activityTrackerId: LEAD_TRACKER_ID,
+    remark: "First try",
+  });
+  expect(created.status).toBe(201);
+  const reportId = created.body.newId as number;
+  const items = [1, 2, 3].map((safetyItemId) => ({ safetyItemId, safetyStatusId: 1 }));
+  expect(
+    (await apiSend(harness, lead.token, "POST", "/ohsreportstatuses/bulk", { ohsReportId: reportId, items })).status,
+  ).toBe(200);
+  const form = new FormData();
+  form.append("reportId", String(reportId));
+  form.append("uploadDate", new Date().toISOString());
+  form.append("file", new Blob([readFileSync(SITE_PHOTO_JPEG)]), "first.jpg");
+  const upload = await fetch(`${harness.baseUrl}/api/attachments/upload`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${lead.token}` },
+    body: form,
+  });
+  expect(upload.status).toBe(201);
+  await decide(harness, reportId, 2, "Helmet strap missing");
+  return { reportId, token: lead.token };
 }

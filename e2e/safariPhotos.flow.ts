@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { webpSize } from "../src/platform/webpBytes";
 import { departByApi } from "./activityApi";
-import { choose, openHub, rows } from "./activitySupport";
+import { choose, livePosition, openHub, rows } from "./activitySupport";
 import { startFlmActivity } from "./checklistSupport";
 import { type Harness, startHarness } from "./harness";
 import { BGD103, SLOT_CAPTIONS, takeSlotPhoto } from "./ohsReportSupport";
@@ -105,6 +105,8 @@ describe("a canvas without WebP", () => {
     const { activityId } = await departByApi(harness, "flm", { siteId: 101, siteCode: "BGD101" }, 40);
     const { page, errors, context } = await harness.newPage({ geolocation: BGD101 });
     await playSafariCanvas(context);
+    // Fresh fixes keep coming, as from a phone's receiver.
+    const gps = livePosition(context, BGD101);
     const fetchedEncoder = encoderRequests(page);
     await openHub(page, "flm");
     await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
@@ -148,6 +150,12 @@ describe("a canvas without WebP", () => {
     const encoderChunk = readdirSync(resolve("dist/assets")).find((name) => /^webpEncoder-[\w-]{8}\.js$/.test(name));
     expect(encoderChunk).toBeDefined();
     await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker keeps the encoder's files once a page used it, whether or not it controlled that page.
+    await expect
+      .poll(() => page.evaluate((chunk) => caches.match(`/assets/${chunk}`).then(Boolean), encoderChunk), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await page.locator('input[type="password"], [data-testid="home-menu"]').first().waitFor();
@@ -160,6 +168,7 @@ describe("a canvas without WebP", () => {
     })()`)) as number[];
     expect(webpSize(new Uint8Array(offline))).toEqual({ width: 1080, height: 40 });
     await context.setOffline(false);
+    gps.stop();
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
@@ -169,7 +178,7 @@ describe("a canvas without WebP", () => {
     await playSafariCanvas(context);
     await login(page, "lead");
     await menu(page).filter({ hasText: "Create OHS Report" }).click();
-    await expect.poll(() => page.getByTestId("question").count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("question").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await takeSlotPhoto(page, SLOT_CAPTIONS[0]);
     const ohsPhotos = await storedWebps(page);
     expect(ohsPhotos.length).toBeGreaterThan(0);
@@ -185,7 +194,8 @@ describe("a canvas without WebP", () => {
     await feedPicture(second.page, () =>
       second.page.getByTestId("photos-before").getByRole("button", { name: "Add" }).click(),
     );
-    await expect.poll(() => second.page.getByTestId("photo-thumbnail").count()).toBe(1);
+    // The WebAssembly encoder takes longer than a canvas; a loaded machine slower still.
+    await expect.poll(() => second.page.getByTestId("photo-thumbnail").count(), { timeout: 30_000 }).toBe(1);
     const checklistPhotos = await storedWebps(second.page);
     expect(checklistPhotos.length).toBeGreaterThan(0);
     // Checklist photos are kept with their shorter side at 1024 px: 1600 x 1200 becomes 1365 x 1024.

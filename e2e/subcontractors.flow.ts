@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
+import { choose, openFromHome as openWizard, overlayGone } from "./missionSupport";
 import { feedPicture } from "./photoSupport";
 import { appErrors, login, menu, settle, tiles } from "./shellSupport";
 
@@ -13,20 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-const overlayGone = (page: Page) => page.getByTestId("busy-overlay").waitFor({ state: "detached" });
-
-async function openWizard(page: Page, title: string) {
-  await menu(page).filter({ hasText: title }).click();
-  await page.getByRole("heading", { name: title }).waitFor();
-  await overlayGone(page);
-}
-
-async function choose(page: Page, label: string, option: string) {
-  await page.getByLabel(label).click();
-  await page.getByRole("option", { name: option }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
-}
 
 test("builder adds a subcontractor in four steps, resumes at step 4, and finds the contract in the archive", async () => {
   const { page, errors, context } = await harness.newPage();

@@ -238,16 +238,15 @@ function applies(request: FastifyRequest): boolean {
 }
 
 /**
- * Runs a synchronous create and keeps its answer in the same transaction, so a keyed create is either
- * stored with its answer or not at all. Without a key (or outside a keyed request) it just runs `create`.
+ * Runs a synchronous create in one transaction and, for a keyed request, keeps its answer in that same
+ * transaction, so a keyed create is either stored with its answer or not at all.
  */
-export function createOnce<T>(request: FastifyRequest, status: number, create: () => T): T {
+export function createOnce<T>(db: Db, request: FastifyRequest, status: number, create: () => T): T {
   const reservation = reservations.get(request);
-  if (!reservation) return create();
-  const { store } = reservation;
-  return store.db.transaction(() => {
+  return db.transaction(() => {
     const body = create();
-    store.store(reservation, status, "application/json; charset=utf-8", JSON.stringify(body));
+    if (reservation)
+      reservation.store.store(reservation, status, "application/json; charset=utf-8", JSON.stringify(body));
     return body;
   })();
 }

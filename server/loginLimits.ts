@@ -14,7 +14,7 @@ export const MAX_FAILURES_PER_NAME = 5;
 /** The first lock of a name; each further lock doubles it, up to `MAX_LOCK_MS`. */
 export const FIRST_LOCK_MS = 60_000;
 export const MAX_LOCK_MS = 15 * 60_000;
-/** A name with no failure for this long starts again from nothing. */
+/** A name with no failure (and no lock) for this long starts again from nothing. */
 export const QUIET_RESET_MS = 15 * 60_000;
 export const ADDRESS_WINDOW_MS = 60_000;
 export const MAX_FAILURES_PER_ADDRESS = 100;
@@ -100,7 +100,9 @@ export class LoginLimits {
 
   private nameState(name: string, now: number): NameState {
     let state = this.names.get(name);
-    if (state && state.pending === 0 && state.lockedUntil <= now && now - state.lastFailure >= QUIET_RESET_MS) {
+    // Quiet is counted from the end of the last lock, so a long lock does not reset the doubling by itself.
+    const quietSince = state ? Math.max(state.lastFailure, state.lockedUntil) : now;
+    if (state && state.pending === 0 && now - quietSince >= QUIET_RESET_MS) {
       this.names.delete(name);
       state = undefined;
     }

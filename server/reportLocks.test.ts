@@ -15,14 +15,14 @@ afterEach(async () => {
   await app.close();
 });
 
-const reportOf = (trackerId: number, status: number) =>
-  (
-    app.ctx.db
-      .prepare("SELECT id FROM ohs_reports WHERE activity_tracker_id = ? AND status = ?")
-      .get(trackerId, status) as {
-      id: number;
-    }
-  ).id;
+/** The seeded report of an activity (one per activity), put in the status of the case. */
+function reportOf(trackerId: number, status: number): number {
+  const { id } = app.ctx.db.prepare("SELECT id FROM ohs_reports WHERE activity_tracker_id = ?").get(trackerId) as {
+    id: number;
+  };
+  app.ctx.db.prepare("UPDATE ohs_reports SET status = ? WHERE id = ?").run(status, id);
+  return id;
+}
 
 /** Every write the author's edit screen makes, in the order it makes them; the report PUT comes last. */
 async function authorWrites(reportId: number): Promise<number[]> {

@@ -80,7 +80,8 @@ describe("every listed route refuses a user whose menu lacks its screen", () => 
   beforeAll(async () => {
     app = await testApp();
     for (const name of USERS) tokens[name] = (await login(app, name)).token;
-  });
+    // Eleven real password hashes, one after another.
+  }, 60_000);
   afterAll(async () => {
     await app.close();
   });

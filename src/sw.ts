@@ -15,6 +15,7 @@ import { createServiceWorkerNotifier } from "./platform/notifications";
 import { createIndexedDbShownLog } from "./platform/notificationsLog";
 import { createIndexedDbBackend } from "./platform/prefs";
 import { installPlatform, platform } from "./platform/registry";
+import { KEEP_PICTURE_ENCODER } from "./platform/swMessages";
 import { runDueWorks } from "./platform/work";
 import { createIndexedDbWorkStore } from "./platform/workStore";
 import { createWorkerWorkScheduler, serveDueWorks } from "./platform/workWorker";
@@ -141,6 +142,22 @@ sw.addEventListener("fetch", (event) => {
     case "network":
       return;
   }
+});
+
+// A page that used the picture encoder asks for all of its files to be kept, whatever it fetched itself.
+sw.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== KEEP_PICTURE_ENCODER || keptOnUse.size === 0) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(shellCache);
+      for (const file of keptOnUse) {
+        if (await cache.match(file)) continue;
+        const response = await fetch(file);
+        if (response.ok) await cache.put(file, response);
+      }
+    })().catch(() => undefined),
+  );
 });
 
 // A tap closes the notification and brings the app forward; what the notification was about is not read.

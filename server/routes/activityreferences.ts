@@ -4,6 +4,7 @@
  */
 import type { RouteModule } from "../app";
 import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf } from "../http";
+import { createOnce } from "../idempotency";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 import { ownTracker, readableTracker } from "./activitytracker";
 
@@ -71,10 +72,13 @@ export const activityReferencesModule: RouteModule = {
       const woId = workOrder(body);
       ownTracker(db, user, trackerId);
       if (!customerExists.get(customerId)) throw new BadRequest(`customerId ${customerId} is unknown`);
-      const result = db
-        .prepare("INSERT INTO activity_references (activity_tracker_id, customer_id, wo_id) VALUES (?, ?, ?)")
-        .run(trackerId, customerId, woId);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = db
+          .prepare("INSERT INTO activity_references (activity_tracker_id, customer_id, wo_id) VALUES (?, ?, ?)")
+          .run(trackerId, customerId, woId);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     // The approval document of a line without a work order; a new upload replaces the one before.

@@ -5,6 +5,7 @@
  */
 import type { RouteModule } from "../app";
 import { BadRequest, idParam, integerField, NotFound, objectBody, optionalIdParam, queryOf } from "../http";
+import { createOnce } from "../idempotency";
 import { ownTracker, requireSelf } from "./activitytracker";
 import { markTicketDeparted, requireTicketHeld } from "./tickets";
 
@@ -103,10 +104,13 @@ export const activityRoadmapsModule: RouteModule = {
       // A repeated post for the same activity points at the entry it made the first time.
       const found = existing.get(user.id, activityId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
-      const result = db
-        .prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, ?)")
-        .run(user.id, activityId, status);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = db
+          .prepare("INSERT INTO activity_roadmaps (user_id, activity_id, roadmap_status_id) VALUES (?, ?, ?)")
+          .run(user.id, activityId, status);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.put("/api/activityroadmaps/:id", async (request) => {

@@ -288,7 +288,7 @@ export const activityTrackerModule: RouteModule = {
       const siteId = (values.siteId ?? null) as number | null;
       const keys = Object.keys(values);
       const columns = ["engineer_id", "city_id", ...keys.map((k) => WRITABLE[k].column)];
-      const answer = createOnce(request, 201, () => {
+      const answer = createOnce(db, request, 201, () => {
         const result = db
           .prepare(
             `INSERT INTO activity_trackers (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,

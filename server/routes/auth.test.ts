@@ -223,7 +223,26 @@ describe("failed logins are limited", () => {
     expect(Number((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).headers["retry-after"])).toBe(120);
     clock += 120_000;
     expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
-  });
+    // A dozen real password hashes, one after another.
+  }, 60_000);
+
+  test("the doubling goes on to its cap, and only quiet time after the last lock forgets it", async () => {
+    let clock = Date.parse("2026-03-01T08:00:00Z");
+    app = await testApp({ now: () => clock });
+    const lockAfterFiveFailures = async () => {
+      for (let i = 0; i < 5; i += 1) await attempt("flm", "wrong", "10.0.0.66");
+      return Number((await attempt("flm", "wrong", "10.0.0.66")).headers["retry-after"]);
+    };
+    const locks: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const seconds = await lockAfterFiveFailures();
+      locks.push(seconds);
+      clock += seconds * 1000;
+    }
+    expect(locks).toEqual([60, 120, 240, 480, 900, 900]);
+    clock += 15 * 60_000;
+    expect(await lockAfterFiveFailures()).toBe(60);
+  }, 60_000);
 
   test("a parallel burst of wrong passwords cannot outrun the count; the owner waits, others log in", async () => {
     app = await testApp();
@@ -233,7 +252,7 @@ describe("failed logins are limited", () => {
     expect(codes.filter((code) => code !== 401).every((code) => code === 429)).toBe(true);
     expect((await attempt("flm", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(429);
     expect((await attempt("supervisor", TEST_PASSWORD, "10.0.0.66")).statusCode).toBe(200);
-  });
+  }, 60_000);
 
   test("one address is limited only for a burst far beyond a shared office", async () => {
     app = await testApp();
@@ -275,5 +294,5 @@ describe("failed logins are limited", () => {
     expect(burst.every((answer) => answer.statusCode === 200 || answer.statusCode === 429)).toBe(true);
     // The gate frees its places: a login after the burst goes through.
     expect((await attempt("flm", TEST_PASSWORD, "10.2.0.1")).statusCode).toBe(200);
-  });
+  }, 60_000);
 });

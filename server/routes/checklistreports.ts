@@ -420,7 +420,7 @@ export const checklistReportsModule: RouteModule = {
       // An activity has one checklist; a second is corrected in the archive instead.
       const existing = checklistOfActivity.get(values.activityTrackerId) as { id: number } | undefined;
       if (existing) return alreadyExists(reply, "This activity already has a checklist", existing.id);
-      const answer = createOnce(request, 201, () => {
+      const answer = createOnce(db, request, 201, () => {
         const newId = nextReportId(db);
         insertReport.run({ ...values, id: newId });
         return { newId };
@@ -476,8 +476,11 @@ export const checklistReportsModule: RouteModule = {
       const statusId = lookupId(body, "statusId", "checkliststatuses");
       const comment = optionalText(body, "comment", 4000) ?? "";
       const { displayOrder } = entryOrder.get(report.rectifierTypeId, itemId, report.id) as { displayOrder: number };
-      const result = insertEntry.run(report.id, itemId, statusId, comment, displayOrder);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertEntry.run(report.id, itemId, statusId, comment, displayOrder);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     const entryById = db.prepare("SELECT id, report_id AS reportId FROM checklist_entries WHERE id = ?");
@@ -519,8 +522,11 @@ export const checklistReportsModule: RouteModule = {
       const type = requiredText(body, "sparePartType", 200);
       const model = requiredText(body, "sparePartModel", 200);
       const count = integerField(body, "sparePartCount", 1, 100_000);
-      const result = insertSpare.run(report.id, itemId, type, model, count);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertSpare.run(report.id, itemId, type, model, count);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     const clearedOf = db.prepare(
@@ -544,8 +550,11 @@ export const checklistReportsModule: RouteModule = {
       const report = ownReport(user, integerField(body, "reportChecklistId", 1, MAX_ID));
       requireChecklistOpen(db, report.id);
       const itemId = lookupId(body, "checklistItemId", "checklistitems");
-      const result = insertCleared.run(report.id, itemId);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertCleared.run(report.id, itemId);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
   },
 };

@@ -17,6 +17,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { createOnce } from "../idempotency";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
 export const MISSIONS_SCHEMA = `
@@ -237,7 +238,8 @@ export const missionsModule: RouteModule = {
         hotelName = requiredText(body, "hotelName", 200).trim();
         cost = integerField(body, "cost", 0, Number.MAX_SAFE_INTEGER);
       }
-      const id = db.transaction(() => {
+      // The mission and its links go in together, with the keyed answer when there is one.
+      const answer = createOnce(db, request, 201, () => {
         const result = insert.run(
           cityId,
           typeId,
@@ -252,9 +254,9 @@ export const missionsModule: RouteModule = {
         trackerIds.forEach((trackerId, position) => {
           link.run(missionId, trackerId, typeId, position);
         });
-        return missionId;
-      })();
-      return reply.code(201).send({ newId: id });
+        return { newId: missionId };
+      });
+      return reply.code(201).send(answer);
     });
 
     for (const kind of ["hotel-image", "receipt-image"] as const) {

@@ -1,7 +1,7 @@
 /**
- * Demo OHS reports: the FLM user's waiting report on his finished activity (for deciding one as an
- * auditor), and the field lead's reports on his finished activities, one in each status, so the
- * archive shows every badge and comment box. The lead's started activity is left without a report: the
+ * Demo OHS reports, one per activity: the FLM user's waiting report on his finished activity (for
+ * deciding one as an auditor), and the field lead's reports on his finished activities, one in each
+ * decided status, so the archive shows every badge and comment box. The lead's started activity is left without a report: the
  * create screen demonstrates on it. Activities that are not there (another seed) are skipped.
  */
 import type { ServerContext } from "../app";
@@ -49,15 +49,6 @@ const DEMO_REPORTS: DemoReport[] = [
     status: 3,
     remark: "Cabinet door broken",
     comment: "Replace the cabinet lock within a week",
-    answer: 1,
-  },
-  {
-    trackerId: 8,
-    authorId: 1010,
-    minutesAgo: 60,
-    status: 0,
-    remark: "Follow-up after the lock repair",
-    comment: null,
     answer: 1,
   },
 ];

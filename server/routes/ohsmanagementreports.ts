@@ -492,7 +492,7 @@ export const ohsManagementReportsModule: RouteModule = {
       if (existing) return alreadyExists(reply, "You have already audited this activity", existing.id);
       const now = ctx.now();
       const created = localDateTime(now);
-      const answer = createOnce(request, 201, () => {
+      const answer = createOnce(db, request, 201, () => {
         const newId = nextReportId(db);
         insertAudit.run(
           newId,
@@ -541,8 +541,11 @@ export const ohsManagementReportsModule: RouteModule = {
       if (typeof comment !== "string" || comment === "") throw new BadRequest("comment is required");
       if (comment.length > MAX_COMMENT_LENGTH) throw new BadRequest("comment is too long");
       // The photo follows in its own request; the placeholder the app sends here is not a path.
-      const result = insertSnag.run(audit.id, snagId, comment);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertSnag.run(audit.id, snagId, comment);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.post(

@@ -169,7 +169,7 @@ export const ohsReportsModule: RouteModule = {
       // An activity has one OHS report; the app shows it rather than filing another.
       const existing = reportOfActivity.get(trackerId) as { id: number } | undefined;
       if (existing) return alreadyExists(reply, "This activity already has an OHS report", existing.id);
-      const answer = createOnce(request, 201, () => {
+      const answer = createOnce(db, request, 201, () => {
         const id = nextReportId(db);
         insert.run(id, reportCode, activityDate, localDateTime(ctx.now()), user.id, trackerId, remark);
         return { newId: id };

@@ -2,6 +2,7 @@
 import type { RouteModule } from "../app";
 import { Forbidden } from "../auth";
 import { BadRequest, idParam, integerField, NotFound, objectBody, queryOf, requiredText } from "../http";
+import { createOnce } from "../idempotency";
 
 export const REMOTE_ACTIVITIES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS remote_activities (
@@ -75,8 +76,11 @@ export const remoteActivitiesModule: RouteModule = {
       const row = trackerOwner.get(trackerId) as { engineerId: number } | undefined;
       if (!row) throw new NotFound(`Activity ${trackerId} not found`);
       if (row.engineerId !== user.id) throw new Forbidden("Only your own activities can get a remote record");
-      const result = insert.run(trackerId, siteCode, user.id);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insert.run(trackerId, siteCode, user.id);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
   },
 };

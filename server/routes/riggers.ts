@@ -6,6 +6,7 @@
 import type { RouteModule } from "../app";
 import { requireRigger, teamCities } from "../fieldTeam";
 import { BadRequest, idParam, integerField, objectBody, optionalText, queryOf } from "../http";
+import { createOnce } from "../idempotency";
 import { ownTracker, readableTracker } from "./activitytracker";
 
 export const RIGGERS_SCHEMA = `
@@ -84,10 +85,13 @@ export const riggersModule: RouteModule = {
       // The same rigger posted again (a retried depart) is the row made the first time.
       const found = primaryOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
-      const result = db
-        .prepare("INSERT INTO ohs_report_riggers (activity_tracker_id, rigger_user_id) VALUES (?, ?)")
-        .run(trackerId, riggerId);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = db
+          .prepare("INSERT INTO ohs_report_riggers (activity_tracker_id, rigger_user_id) VALUES (?, ?)")
+          .run(trackerId, riggerId);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.post("/api/riggerrequests", async (request, reply) => {
@@ -101,12 +105,15 @@ export const riggersModule: RouteModule = {
       requireRigger(db, riggerId, teamCities(db, tracker.cityId, user.id));
       const found = requestOf.get(trackerId, riggerId) as { id: number } | undefined;
       if (found) return reply.code(200).send({ newId: found.id });
-      const result = db
-        .prepare(
-          "INSERT INTO rigger_requests (activity_tracker_id, rigger_user_id, reason, requested_by_id) VALUES (?, ?, ?, ?)",
-        )
-        .run(trackerId, riggerId, reason, user.id);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = db
+          .prepare(
+            "INSERT INTO rigger_requests (activity_tracker_id, rigger_user_id, reason, requested_by_id) VALUES (?, ?, ?, ?)",
+          )
+          .run(trackerId, riggerId, reason, user.id);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     // The primary rigger is on the activity from the start; requested ones carry their request's state.

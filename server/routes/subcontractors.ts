@@ -15,6 +15,7 @@ import {
   queryOf,
   requiredText,
 } from "../http";
+import { createOnce } from "../idempotency";
 import { encodePng } from "../png";
 import { readMultipart, requiredFile, UPLOAD_BODY_LIMIT } from "../uploads";
 
@@ -239,8 +240,11 @@ export const subcontractorsModule: RouteModule = {
       const contact = requiredText(body, "contactPerson", 200).trim();
       const phone = requiredText(body, "phoneNumber", 40).trim();
       if (!/^\+?\d{3,20}$/.test(phone)) throw new BadRequest("phoneNumber must hold digits only");
-      const result = insertSubcontractor.run(name, contact, phone, user.id);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertSubcontractor.run(name, contact, phone, user.id);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.get("/api/Subcontractors/contracts", async (request) => {
@@ -256,8 +260,11 @@ export const subcontractorsModule: RouteModule = {
       const subcontractorId = integerField(body, "subcontractorId", 1, Number.MAX_SAFE_INTEGER);
       if (!oneSubcontractor.get(subcontractorId)) throw new BadRequest(`subcontractorId ${subcontractorId} is unknown`);
       const amount = integerField(body, "amount", 0, Number.MAX_SAFE_INTEGER);
-      const result = insertContract.run(subcontractorId, amount, user.id, localDateTime(ctx.now()));
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertContract.run(subcontractorId, amount, user.id, localDateTime(ctx.now()));
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
 
     app.post(
@@ -291,8 +298,11 @@ export const subcontractorsModule: RouteModule = {
       // A repeated send of a stored pair answers with the record it made; another contract's pair is refused.
       if (holder?.contractId === contract.id) return reply.code(200).send({ newId: holder.id });
       if (holder) return reply.code(409).send({ message: "This work type is already contracted for this site" });
-      const result = insertWork.run(contract.id, workTypeId, siteId);
-      return reply.code(201).send({ newId: Number(result.lastInsertRowid) });
+      const answer = createOnce(db, request, 201, () => {
+        const result = insertWork.run(contract.id, workTypeId, siteId);
+        return { newId: Number(result.lastInsertRowid) };
+      });
+      return reply.code(201).send(answer);
     });
   },
 };

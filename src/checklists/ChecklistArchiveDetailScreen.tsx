@@ -196,8 +196,8 @@ function ReportInfoSection({ summary }: { summary: ChecklistReportSummary }) {
         {infoRow("Ticket Name", summary.ticketNameValue)}
         {infoRow("Activity Code", summary.activityTrackerCode)}
         {infoRow("Engineer", summary.engineerName)}
-        {infoRow("Activity Date", formatChecklistTimestamp(summary.activityDate))}
-        {infoRow("Created Date", formatChecklistTimestamp(summary.createdDate))}
+        {infoRow("Activity Date", keepBlanks(formatChecklistTimestamp(summary.activityDate)))}
+        {infoRow("Created Date", keepBlanks(formatChecklistTimestamp(summary.createdDate)))}
       </AccordionDetails>
     </Accordion>
   );
@@ -390,23 +390,25 @@ function ArchivePhotosSection({ screen, editable }: { screen: ChecklistDetailSta
             {s.newPhotoPaths.map((path, index) => (
               <Tile key={path}>
                 <FileImage path={path} />
-                <IconButton
-                  size="small"
-                  aria-label="Remove photo"
-                  disabled={s.isSubmitting}
-                  onClick={() => screen.removeNewPhoto(index)}
-                  sx={{
-                    position: "absolute",
-                    top: 4,
-                    right: 4,
-                    borderRadius: "4px",
-                    p: 0.25,
-                    backgroundColor: "rgba(0,0,0,0.54)",
-                    color: "#fff",
-                  }}
-                >
-                  <Close fontSize="small" />
-                </IconButton>
+                {!screen.photoSent(path) && (
+                  <IconButton
+                    size="small"
+                    aria-label="Remove photo"
+                    disabled={s.isSubmitting}
+                    onClick={() => screen.removeNewPhoto(index)}
+                    sx={{
+                      position: "absolute",
+                      top: 4,
+                      right: 4,
+                      borderRadius: "4px",
+                      p: 0.25,
+                      backgroundColor: "rgba(0,0,0,0.54)",
+                      color: "#fff",
+                    }}
+                  >
+                    <Close fontSize="small" />
+                  </IconButton>
+                )}
               </Tile>
             ))}
           </Box>
@@ -414,4 +416,9 @@ function ArchivePhotosSection({ screen, editable }: { screen: ChecklistDetailSta
       )}
     </Card>
   );
+}
+
+/** A page folds runs of blanks into one; the dates' two blanks between date and time are meant. */
+function keepBlanks(text: string): string {
+  return text.replace(/ {2}/g, " \u00a0");
 }

@@ -17,7 +17,7 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { ShellAppBar } from "../shell/ShellAppBar";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import type { ChecklistAlarmItem, PhotoPair } from "./checklistRecords";
 import { CreateTexts } from "./checklistTexts";
 import { LookupDropdown, useFileUrl } from "./checklistViewParts";
@@ -57,7 +57,7 @@ export function CreateChecklistScreen() {
   return (
     <ScreenFrame screen={screen}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ShellAppBar title={CreateTexts.title} bold />
+        <ScreenAppBar title={CreateTexts.title} bold />
         <Box sx={{ p: 2 }}>{body}</Box>
       </Box>
     </ScreenFrame>
@@ -72,6 +72,14 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
   const s = screen.state;
   return (
     <Box data-testid="checklist-form">
+      {screen.partlySent && (
+        <Card
+          data-testid="partly-sent-note"
+          sx={{ ...CARD, backgroundColor: "#fff3e0", color: "#e65100", fontSize: 13, boxShadow: "none" }}
+        >
+          {CreateTexts.partlySent}
+        </Card>
+      )}
       <Card sx={{ ...CARD, display: "flex", alignItems: "center", gap: 2 }}>
         <CellTower sx={{ color: APP_BLUE, fontSize: 32 }} />
         <Box>
@@ -90,7 +98,7 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
             disabled={screen.choicesLocked}
           />
         ))}
-        {screen.choicesLocked && (
+        {screen.reportCreated && (
           <Typography sx={{ fontSize: 12, color: "grey.700" }}>{CreateTexts.resuming}</Typography>
         )}
       </Card>
@@ -105,6 +113,7 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
                 control={
                   <Checkbox
                     checked={item.isSelected}
+                    disabled={screen.clearanceLocked(item)}
                     onChange={(event) => screen.toggleClearance(index, event.target.checked)}
                   />
                 }
@@ -127,12 +136,14 @@ function ChecklistForm({ screen }: { screen: CreateChecklistState }) {
         photos={s.beforeImages}
         onAdd={() => void screen.pickChecklistPhotos("Before")}
         onRemove={(i) => void screen.removeBeforePhoto(i)}
+        isLocked={(photo) => screen.photoLocked(photo)}
       />
       <PhotoSection
         title={CreateTexts.afterImages}
         photos={s.afterImages}
         onAdd={() => void screen.pickChecklistPhotos("After")}
         onRemove={(i) => void screen.removeAfterPhoto(i)}
+        isLocked={(photo) => screen.photoLocked(photo)}
       />
       <Button
         variant="contained"
@@ -165,6 +176,8 @@ function AlarmCard({
   index: number;
 }) {
   const spare = screen.isSparePart(alarm);
+  const locked = screen.alarmLocked(alarm);
+  const spareLocked = screen.sparePartLocked(alarm);
   return (
     <Card sx={CARD} data-testid="alarm-card">
       <Typography sx={{ fontWeight: 700 }}>{alarm.checklistItemName}</Typography>
@@ -174,12 +187,14 @@ function AlarmCard({
         list={screen.state.checklistStatuses}
         value={alarm.statusId}
         onChange={(id) => screen.setAlarmStatus(index, id)}
+        disabled={locked}
       />
       <TextField
         fullWidth
         size="small"
         label={CreateTexts.comment}
         value={alarm.comment}
+        disabled={locked}
         onChange={(event) => screen.setAlarmText(index, "comment", event.target.value)}
         sx={{ my: 1 }}
       />
@@ -191,6 +206,7 @@ function AlarmCard({
             size="small"
             label={CreateTexts.sparePartType}
             value={alarm.sparePartType}
+            disabled={spareLocked}
             onChange={(event) => screen.setAlarmText(index, "sparePartType", event.target.value)}
             sx={{ my: 0.5 }}
           />
@@ -199,6 +215,7 @@ function AlarmCard({
             size="small"
             label={CreateTexts.sparePartModel}
             value={alarm.sparePartModel}
+            disabled={spareLocked}
             onChange={(event) => screen.setAlarmText(index, "sparePartModel", event.target.value)}
             sx={{ my: 0.5 }}
           />
@@ -207,23 +224,29 @@ function AlarmCard({
             size="small"
             label={CreateTexts.count}
             value={alarm.sparePartCount}
+            disabled={spareLocked}
             slotProps={{ htmlInput: { inputMode: "numeric" } }}
             onChange={(event) => screen.setAlarmText(index, "sparePartCount", event.target.value)}
             sx={{ my: 0.5 }}
           />
-          <SparePartPhotoTile path={alarm.sparePartWebpPath} onTap={() => void screen.captureSparePartPhoto(index)} />
+          <SparePartPhotoTile
+            path={alarm.sparePartWebpPath}
+            disabled={screen.sparePartPhotoLocked(alarm)}
+            onTap={() => void screen.captureSparePartPhoto(index)}
+          />
         </Box>
       )}
     </Card>
   );
 }
 
-function SparePartPhotoTile({ path, onTap }: { path: string; onTap: () => void }) {
+function SparePartPhotoTile({ path, disabled, onTap }: { path: string; disabled: boolean; onTap: () => void }) {
   const url = useFileUrl(path);
   return (
     <Box
       component="button"
       type="button"
+      disabled={disabled}
       onClick={onTap}
       aria-label={CreateTexts.captureSparePart}
       sx={{
@@ -237,7 +260,7 @@ function SparePartPhotoTile({ path, onTap }: { path: string; onTap: () => void }
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        cursor: "pointer",
+        cursor: disabled ? "default" : "pointer",
         color: "grey.600",
       }}
     >
@@ -256,11 +279,13 @@ function PhotoSection({
   photos,
   onAdd,
   onRemove,
+  isLocked,
 }: {
   title: string;
   photos: PhotoPair[];
   onAdd: () => void;
   onRemove: (index: number) => void;
+  isLocked: (photo: PhotoPair) => boolean;
 }) {
   return (
     <Card sx={CARD} data-testid={`photos-${title.split(" ")[0].toLowerCase()}`}>
@@ -275,7 +300,11 @@ function PhotoSection({
       ) : (
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 1.5 }}>
           {photos.map((photo, index) => (
-            <Thumbnail key={photo.webpPath} path={photo.webpPath} onRemove={() => onRemove(index)} />
+            <Thumbnail
+              key={photo.webpPath}
+              path={photo.webpPath}
+              onRemove={isLocked(photo) ? null : () => onRemove(index)}
+            />
           ))}
         </Box>
       )}
@@ -283,7 +312,8 @@ function PhotoSection({
   );
 }
 
-function Thumbnail({ path, onRemove }: { path: string; onRemove: () => void }) {
+/** A photo already sent with the report has no remove button: it stays on the report. */
+function Thumbnail({ path, onRemove }: { path: string; onRemove: (() => void) | null }) {
   const url = useFileUrl(path);
   return (
     <Box sx={{ position: "relative", width: 80, height: 80 }}>
@@ -296,14 +326,16 @@ function Thumbnail({ path, onRemove }: { path: string; onRemove: () => void }) {
           background: url ? `center / cover no-repeat url("${url}")` : "#e0e0e0",
         }}
       />
-      <IconButton
-        size="small"
-        aria-label="Remove photo"
-        onClick={onRemove}
-        sx={{ position: "absolute", top: -10, right: -10, p: 0, backgroundColor: "#fff" }}
-      >
-        <Cancel sx={{ color: "#d32f2f" }} />
-      </IconButton>
+      {onRemove && (
+        <IconButton
+          size="small"
+          aria-label="Remove photo"
+          onClick={onRemove}
+          sx={{ position: "absolute", top: -10, right: -10, p: 0, backgroundColor: "#fff" }}
+        >
+          <Cancel sx={{ color: "#d32f2f" }} />
+        </IconButton>
+      )}
     </Box>
   );
 }

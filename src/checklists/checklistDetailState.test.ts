@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { clearAppMessages } from "../core/appMessages";
 import { SafeHttp } from "../core/safeHttp";
-import { type ScreenState, takeCarriedMessage } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeClock,
@@ -10,7 +10,7 @@ import {
   installFakes,
   json,
 } from "../platform/fakes";
-import type { HttpRequest } from "../platform/http";
+import type { HttpRequest, MultipartBody } from "../platform/http";
 import { platform } from "../platform/registry";
 import { storeSession } from "../shell/shellTestSupport";
 import { ChecklistDetailState, cachedImagePath, type RangeGuard } from "./checklistDetailState";
@@ -96,6 +96,7 @@ beforeEach(async () => {
   share = fakes.share;
   SafeHttp.clear();
   TokenUpdater.reset();
+  clearAppMessages();
   media = new FakeChecklistMedia();
   installChecklistMedia(media);
   guard = new FakeGuard();
@@ -261,7 +262,7 @@ describe("update", () => {
     expect(media.stamps[0]).toEqual([expect.stringMatching(/^Date: \d{4}-\d\d-\d\d \d\d:\d\d$/), "Site: BGD101"]);
     await screen.submitChecklistUpdate();
     expect(seen).toEqual([]);
-    expect(takeCarriedMessage({} as ScreenState<object>)).toBe("Checklist updated successfully!");
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Checklist updated successfully!"]);
     expect(closes).toEqual([true]);
     const puts = http.requests.filter((r) => r.method === "PUT");
     expect(puts.map((r) => [path(r), JSON.parse(String(r.body))])).toEqual([
@@ -322,6 +323,97 @@ describe("update", () => {
     expect(uploads).toHaveLength(accepted);
     // The PDF still holds both new photos.
     expect(share.shared.at(-1)?.text).toBe("Checklist Report Updated: Checklist-BGD101-live");
+  });
+
+  test("a photo upload is retried with its first key and upload date; a sent photo can no longer be removed", async () => {
+    attachments = [];
+    const { screen } = await edited();
+    let cut = true;
+    http.on("POST", `${API}/attachments/upload`, () => {
+      if (cut) {
+        cut = false;
+        throw new Error("connection dropped");
+      }
+      return json(201, { newId: 1 });
+    });
+    await screen.submitChecklistUpdate();
+    const [first] = screen.state.newPhotoPaths;
+    expect(screen.photoSent(first)).toBe(true);
+    screen.removeNewPhoto(0);
+    expect(screen.state.newPhotoPaths).toHaveLength(2);
+    clock.jump(60_000);
+    await screen.submitChecklistUpdate();
+    const uploads = http.requests.filter((r) => path(r) === "/attachments/upload");
+    const ofFirst = uploads.filter((r) => (r.body as MultipartBody).files[0].filename === first.split("/").pop());
+    expect(ofFirst).toHaveLength(2);
+    expect(ofFirst[1].headers?.["Idempotency-Key"]).toBe(ofFirst[0].headers?.["Idempotency-Key"]);
+    expect((ofFirst[1].body as MultipartBody).fields.uploadDate).toBe(
+      (ofFirst[0].body as MultipartBody).fields.uploadDate,
+    );
+  });
+
+  test("a reload during an update keeps its corrections and photos, and the retry sends each photo once", async () => {
+    attachments = [];
+    const { screen } = await edited();
+    let cut = true;
+    http.on("POST", `${API}/attachments/upload`, () => {
+      if (cut) {
+        cut = false;
+        throw new Error("the page went away");
+      }
+      return json(201, { newId: 1 });
+    });
+    await screen.submitChecklistUpdate();
+    const [first, second] = screen.state.newPhotoPaths;
+    screen.dispose();
+
+    const reopened = await opened();
+    expect(reopened.screen.state.entries[0].editedStatusId).toBe(4);
+    expect(reopened.screen.state.entries[1].editedComment).toBe("new comment");
+    expect(reopened.screen.state.selectedSeverityId).toBe(3);
+    expect(reopened.screen.state.newPhotoPaths).toEqual([first, second]);
+    await reopened.screen.submitChecklistUpdate();
+    expect(reopened.closes).toEqual([true]);
+    const uploads = http.requests.filter((r) => path(r) === "/attachments/upload");
+    const keys = uploads.map((r) => r.headers?.["Idempotency-Key"]);
+    // The cut photo goes again under its first key; the second photo goes once.
+    expect(uploads).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(2);
+    // Done: the next opening starts from the report as stored.
+    const later = await opened();
+    expect(later.screen.state.newPhotoPaths).toEqual([]);
+  });
+
+  test("a correction stored by a failed update and then changed back is stored too", async () => {
+    attachments = [];
+    const { screen } = await opened();
+    screen.setEntryStatus(0, 4);
+    screen.setEntryComment(1, "typo");
+    let reportAnswers = [500, 200];
+    http.on("PUT", `${API}/checklistreports/42`, () => json(reportAnswers.shift() ?? 200, {}));
+    await screen.submitChecklistUpdate();
+    expect(reportAnswers).toEqual([200]);
+    reportAnswers = [200];
+    screen.setEntryComment(1, screen.state.entries[1].loadedComment);
+    await screen.submitChecklistUpdate();
+    const bodies = http.requests
+      .filter((r) => r.method === "PUT" && path(r) === "/checklistreports/42/checklist/12")
+      .map((r) => JSON.parse(String(r.body)).comment);
+    expect(bodies).toEqual(["typo", screen.state.entries[1].loadedComment]);
+  });
+
+  test("a PDF that fails after the update is told on the archive, before the success", async () => {
+    attachments = [];
+    const { screen, seen, closes } = await edited();
+    share.failNext();
+    await screen.submitChecklistUpdate();
+    expect(seen).toEqual([]);
+    expect(closes).toEqual([true]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual([
+      "Checklist updated, but the PDF could not be generated.",
+      "Checklist updated successfully!",
+    ]);
   });
 
   test.each([

@@ -6,6 +6,7 @@
  * the attachment, written under a temporary name first so a broken download is never shown.
  */
 import { apiUrl, query, resolveFileUrl, seg } from "../core/api";
+import { postAppMessage } from "../core/appMessages";
 import {
   asList,
   asObject,
@@ -18,11 +19,20 @@ import {
 import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
-import { ScreenState, showSnackAfterClose } from "../core/screen";
+import { ScreenState } from "../core/screen";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  isAccepted as isAcceptedStep,
+  parseSubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import { archiveDocument, IMAGE_DOWNLOADING, IMAGE_ERROR, IMAGE_WAITING, writeAndSharePdf } from "./checklistDocuments";
 import { checklistMedia, textHash } from "./checklistMedia";
 import {
@@ -84,6 +94,10 @@ export interface ChecklistDetailFields extends Record<LookupListName, Lookup[]>,
   newPhotoPaths: string[];
   /** Bumped on every guard notification, so the view redraws the banner and the controls. */
   guardTick: number;
+  /** The photo uploads of the update: each one's key and first body, and whether it was accepted. */
+  uploads: SubmitRecord;
+  /** Entries whose correction an update stored: sent again on every update, so a later change back is stored too. */
+  storedEntryIds: number[];
 }
 
 export type BannerKind = "within" | "outside" | "finished";
@@ -93,6 +107,9 @@ class ScreenClosed extends Error {}
 
 const choiceOrNone = (id: number) => (id >= 1 ? id : null);
 
+/** Where an update that has not finished keeps what it sends. */
+export const pendingUpdateKey = (reportId: number) => `checklist_update_${reportId}`;
+
 /** The cache file of one report image, named by a hash of its address. */
 export function cachedImagePath(reportId: number, url: string): string {
   return platform.files.pathOf("documents", `chk_${reportId}_${textHash(url)}.webp`);
@@ -101,8 +118,6 @@ export function cachedImagePath(reportId: number, url: string): string {
 export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
   /** How the screen leaves with its result; the view replaces it with its own page's pop. */
   close: (updated: boolean) => void = (updated) => navigation.pop(updated);
-  /** Photos of this screen already stored on the backend, so a retry does not send them again. */
-  private readonly uploadedPaths = new Set<string>();
   /** The image downloads started by the load (tests wait for them). */
   imageDownloads: Promise<void> = Promise.resolve();
   private readonly onGuardChanged = () => this.setState((s) => ({ guardTick: s.guardTick + 1 }));
@@ -137,6 +152,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       imageStates: [],
       newPhotoPaths: [],
       guardTick: 0,
+      uploads: emptySubmitRecord(),
+      storedEntryIds: [],
     });
     guard.addListener(this.onGuardChanged);
     this.own(() => {
@@ -239,7 +256,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
     const entries = source.map(parseChecklistEntry);
     entries.sort((a, b) => a.displayOrder - b.displayOrder);
-    this.setState({ entries });
+    // An update that did not finish comes back with the entries, before their fields are first drawn.
+    await this.restorePendingUpdate(entries);
 
     try {
       const { status, body } = await this.read(`/checklistreports/${seg(id)}/spareparts`);
@@ -283,6 +301,92 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
     this.setState((s) => ({ imageStates: s.imageUrls.map(() => IMAGE_WAITING), isLoading: false }));
     this.imageDownloads = this.downloadReportImages();
+  }
+
+  // ---- an update under way ----------------------------------------------------------------------------
+
+  /**
+   * From the moment Submit starts sending until the update is done, its corrections, new photos and
+   * upload keys are kept, so a reload in between loses nothing and the retry sends no photo twice.
+   */
+  private async keepPendingUpdate(): Promise<void> {
+    const s = this.state;
+    const pending = {
+      entries: s.entries
+        .filter((e) => isEdited(e) || s.storedEntryIds.includes(e.entryId))
+        .map((e) => ({ entryId: e.entryId, statusId: e.editedStatusId, comment: e.editedComment })),
+      choices: {
+        selectedPxmNocId: s.selectedPxmNocId,
+        selectedVendorId: s.selectedVendorId,
+        selectedSeverityId: s.selectedSeverityId,
+        selectedCabinetTypeId: s.selectedCabinetTypeId,
+      },
+      newPhotoPaths: s.newPhotoPaths,
+      uploads: s.uploads,
+      storedEntryIds: s.storedEntryIds,
+    };
+    try {
+      await (await getPrefs()).setString(pendingUpdateKey(this.summary.id), JSON.stringify(pending));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} keeping the update failed: ${describeError(error)}`);
+    }
+  }
+
+  private async forgetPendingUpdate(): Promise<void> {
+    try {
+      await (await getPrefs()).remove(pendingUpdateKey(this.summary.id));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} forgetting the update failed: ${describeError(error)}`);
+    }
+  }
+
+  private async restorePendingUpdate(entries: ChecklistEntry[]): Promise<void> {
+    try {
+      const text = (await getPrefs()).getString(pendingUpdateKey(this.summary.id));
+      const pending = text ? asObject(JSON.parse(text)) : null;
+      if (!pending) {
+        this.setState({ entries });
+        return;
+      }
+      const corrections = new Map<number, JsonObject>();
+      for (const item of (asList(pending.entries) ?? []).filter(isJsonObject)) {
+        const entryId = parseIntOrNull(item.entryId);
+        if (entryId !== null) corrections.set(entryId, item);
+      }
+      const choices = asObject(pending.choices) ?? {};
+      const choice = (name: DetailChoice) => {
+        const value = parseIntOrNull(choices[name]);
+        return value !== null && value >= 1 ? value : this.state[name];
+      };
+      const photos: string[] = [];
+      for (const path of asList(pending.newPhotoPaths) ?? []) {
+        if (typeof path === "string" && (await platform.files.exists(path))) photos.push(path);
+      }
+      this.setState(() => ({
+        entries: entries.map((e) => {
+          const kept = corrections.get(e.entryId);
+          if (!kept) return e;
+          return {
+            ...e,
+            editedStatusId: parseIntOrNull(kept.statusId) ?? e.editedStatusId,
+            editedComment: stringOr(kept.comment, ""),
+          };
+        }),
+        selectedPxmNocId: choice("selectedPxmNocId"),
+        selectedVendorId: choice("selectedVendorId"),
+        selectedSeverityId: choice("selectedSeverityId"),
+        selectedCabinetTypeId: choice("selectedCabinetTypeId"),
+        newPhotoPaths: photos,
+        uploads: parseSubmitRecord(pending.uploads),
+        storedEntryIds: (asList(pending.storedEntryIds) ?? []).flatMap((v) => {
+          const id = parseIntOrNull(v);
+          return id === null ? [] : [id];
+        }),
+      }));
+    } catch (error) {
+      log(`${ARCHIVE_LOG} the kept update is unreadable: ${describeError(error)}`);
+      this.setState({ entries });
+    }
   }
 
   async fetchArchiveLookup(path: string, name: LookupListName): Promise<void> {
@@ -373,8 +477,15 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
   }
 
+  /** A new photo that an update already sent stays: it may be on the report. */
+  photoSent(path: string): boolean {
+    return this.state.uploads.steps[path] !== undefined;
+  }
+
   removeNewPhoto(index: number): void {
     if (this.state.isSubmitting) return;
+    const path = this.state.newPhotoPaths[index];
+    if (path === undefined || this.photoSent(path)) return;
     this.setState((s) => ({ newPhotoPaths: s.newPhotoPaths.filter((_, i) => i !== index) }));
   }
 
@@ -393,7 +504,8 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
     }
   }
 
-  async shareChecklistPdf(reportCode: string, afterUpdate: boolean): Promise<void> {
+  /** False when the PDF could not be made or shared; the Share PDF action then says so itself. */
+  async shareChecklistPdf(reportCode: string, afterUpdate: boolean): Promise<boolean> {
     this.setState({ busyText: DetailTexts.generatingPdf });
     try {
       const s = this.state;
@@ -424,9 +536,11 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       this.setState({ busyText: DetailTexts.generatingPdf });
       const text = afterUpdate ? `Checklist Report Updated: ${reportCode}` : `Checklist Report: ${reportCode}`;
       await writeAndSharePdf(content, reportCode, text);
+      return true;
     } catch (error) {
       log(`${ARCHIVE_LOG} PDF generation failed: ${describeError(error)}`);
-      this.showSnack(afterUpdate ? DetailTexts.pdfFailedAfterUpdate : DetailTexts.pdfFailed);
+      if (!afterUpdate) this.showSnack(DetailTexts.pdfFailed);
+      return false;
     }
   }
 
@@ -487,13 +601,20 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       }
       const headers = { "Content-Type": "application/json", accept: "*/*", Authorization: `Bearer ${token}` };
       const id = this.summary.id;
-      const edited = this.state.entries.filter((e) => isEdited(e) && e.entryId >= 1);
+      await this.keepPendingUpdate();
+      const stored = new Set(this.state.storedEntryIds);
+      const edited = this.state.entries.filter((e) => (isEdited(e) || stored.has(e.entryId)) && e.entryId >= 1);
       for (const [index, entry] of edited.entries()) {
         this.step(DetailTexts.updatingAlarm(index + 1, edited.length));
         const url = apiUrl(`/checklistreports/${seg(id)}/checklist/${seg(entry.entryId)}`);
         const body = JSON.stringify({ statusId: entry.editedStatusId, comment: entry.editedComment });
         const response = await SafeHttp.put(url, body, headers);
         if (!isAccepted(response.status)) throw new RefusedRequest(`entry ${entry.entryId}`, response.status);
+        if (!stored.has(entry.entryId)) {
+          stored.add(entry.entryId);
+          this.setState((s) => ({ storedEntryIds: [...s.storedEntryIds, entry.entryId] }));
+          await this.keepPendingUpdate();
+        }
       }
       this.step(DetailTexts.updatingReport);
       const report = await SafeHttp.put(
@@ -505,15 +626,31 @@ export class ChecklistDetailState extends ScreenState<ChecklistDetailFields> {
       const photos = this.state.newPhotoPaths;
       for (const [index, path] of photos.entries()) {
         this.step(DetailTexts.uploadingImage(index + 1, photos.length));
-        if (this.uploadedPaths.has(path)) continue;
-        const response = await uploadReportAttachment(id, path, token);
-        if (!isAccepted(response.status)) throw new RefusedRequest(`photo ${path}`, response.status);
-        this.uploadedPaths.add(path);
+        if (isAcceptedStep(this.state.uploads, path)) continue;
+        // The key and the upload date of a photo's first attempt go with every retry of it.
+        const prepared = prepareStep(this.state.uploads, path, { uploadDate: platform.clock.now() });
+        this.setState({ uploads: prepared.record });
+        await this.keepPendingUpdate();
+        const response = await uploadReportAttachment(id, path, token, {
+          uploadDate: new Date(prepared.step.body?.uploadDate ?? platform.clock.now()),
+          idempotencyKey: prepared.step.key,
+        });
+        if (!isAccepted(response.status)) {
+          if (response.status >= 400 && response.status < 500 && response.status !== 409 && response.status !== 429) {
+            this.setState((s) => ({ uploads: forgetStep(s.uploads, path) }));
+          }
+          throw new RefusedRequest(`photo ${path}`, response.status);
+        }
+        this.setState((s) => ({ uploads: acceptStep(s.uploads, path) }));
+        await this.keepPendingUpdate();
       }
       if (!this.mounted) throw new ScreenClosed();
-      await this.shareChecklistPdf(this.summary.reportCode, true);
+      await this.forgetPendingUpdate();
+      const pdfShared = await this.shareChecklistPdf(this.summary.reportCode, true);
       if (this.mounted) {
-        showSnackAfterClose(this, DetailTexts.updated);
+        // The screen closes at once: the messages are shown by the archive that comes back.
+        if (!pdfShared) postAppMessage(DetailTexts.pdfFailedAfterUpdate);
+        postAppMessage(DetailTexts.updated);
         this.close(true);
       }
     } catch (error) {

@@ -15,11 +15,22 @@ export interface CompressOptions {
   minHeight: number;
 }
 
+export interface CameraLimits {
+  maxWidth: number;
+  maxHeight: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
 export interface ChecklistMedia {
   /** Several gallery pictures; empty when the user picked none. Call before the tap's first wait. */
   pickGalleryPictures(): Promise<Blob[]>;
-  /** One rear-camera photo; null when the user left the camera. Call before the tap's first wait. */
-  captureRearPicture(): Promise<Blob | null>;
+  /**
+   * One rear-camera photo; null when the user left the camera. Call before the tap's first wait. With
+   * limits the photo comes back at most that size and at that JPEG quality, as a camera asked for them
+   * would give it; without, as taken.
+   */
+  captureRearPicture(limits?: CameraLimits): Promise<Blob | null>;
   /** An upright copy without metadata; null or an error when the picture cannot be read. */
   compress(picture: Blob, options: CompressOptions): Promise<Blob | null>;
   /** A detail-screen photo: 1080 wide, the stamp band at the bottom, WebP at quality 70. */
@@ -34,11 +45,20 @@ export const ARCHIVE_BAND_OPACITY = 0.5;
 
 const pipelineMedia: ChecklistMedia = {
   pickGalleryPictures: () => platform.camera.pickPictures(),
-  captureRearPicture: () => platform.camera.pickPicture("rearCamera"),
+  captureRearPicture: async (limits) => {
+    const picture = await platform.camera.pickPicture("rearCamera");
+    if (!picture || !limits) return picture;
+    try {
+      return await compressPicture(picture, { format: "jpeg", ...limits });
+    } catch {
+      // A picture the browser cannot decode is handed on as it is; its own copies fall back to it.
+      return picture;
+    }
+  },
   compress: (picture, options) => compressPicture(picture, options),
   stampArchivePhoto: (picture, lines) =>
     stampPicture(picture, standardBand(ARCHIVE_BAND_HEIGHT, ARCHIVE_BAND_OPACITY, lines)),
-  download: (url, beginWithinMs) => downloadFile(url, beginWithinMs),
+  download: (url, beginWithinMs) => downloadFile(url, beginWithinMs, "begin"),
 };
 
 let installed: ChecklistMedia | null = null;

@@ -174,6 +174,32 @@ describe("new report", () => {
     ]);
   });
 
+  test("a long caption and long detail lines wrap inside their 240 pt cell", async () => {
+    const spare = await photo("s.jpg");
+    const name = "Rectifier Module Communication Failure"; // 38 characters, about 268 pt at bold 14
+    const model = "RM-3000 high-efficiency rectifier module, rev. B";
+    const alarm = {
+      ...newAlarmItem(21, name),
+      statusId: 11,
+      sparePartType: "Module",
+      sparePartModel: model,
+      sparePartCount: "3",
+      sparePartJpegPath: spare,
+    };
+    const pages = await pdfOf(newReport({ alarms: [alarm] }));
+    const runs = pages.flatMap((p) => p.texts);
+    const block = runs.slice(runs.findIndex((t) => t.text === "Attached Images") + 1);
+    // Each run is centred in the left cell: one wider than the cell would start left of it.
+    for (const run of block) expect(run.x).toBeGreaterThanOrEqual(MARGIN - 0.01);
+    const caption = block.filter((t) => t.size === 14).map((t) => t.text);
+    expect(caption[0]).toBe("Spare part");
+    expect(caption.length).toBeGreaterThan(2);
+    expect(caption.slice(1).join(" ")).toBe(name);
+    const details = block.filter((t) => t.size === 10).map((t) => t.text);
+    expect(details.length).toBeGreaterThan(3);
+    expect(details.join(" ")).toBe(`Type: Module Model: ${model} Qty: 3`);
+  });
+
   test("a missing photo file is an empty cell that still takes its place", async () => {
     const present = await photo("p.jpg");
     const pages = await pdfOf(

@@ -97,37 +97,53 @@ const CAPTION_SIZE = 14;
 const DETAIL_SIZE = 10;
 const LINE_FACTOR = 1.15;
 
-function cellHeight(cell: PdfPhotoCell): number {
-  if (!cell) return 0;
-  const box = fitInBox(cell.image.width, cell.image.height, CELL_WIDTH, IMAGE_BOX_HEIGHT);
-  const captionLines = cell.caption.split("\n").length;
-  let height = box.height + 8 + captionLines * CAPTION_SIZE * LINE_FACTOR;
-  if (cell.details?.length) height += 4 + cell.details.length * DETAIL_SIZE * LINE_FACTOR;
-  return height;
+type JsPdf = import("jspdf").jsPDF;
+
+/** The cell's caption and detail lines, each wrapped to the cell's width in its own font. */
+function cellLines(doc: JsPdf, cell: NonNullable<PdfPhotoCell>): { caption: string[]; details: string[] } {
+  doc.setFont("helvetica", "bold");
+  doc.setFontSize(CAPTION_SIZE);
+  const caption = pdfSafeText(cell.caption)
+    .split("\n")
+    .flatMap((line) => doc.splitTextToSize(line, CELL_WIDTH) as string[]);
+  doc.setFont("helvetica", "normal");
+  doc.setFontSize(DETAIL_SIZE);
+  const details = (cell.details ?? []).flatMap(
+    ([key, value]) => doc.splitTextToSize(pdfSafeText(`${key}: ${value}`), CELL_WIDTH) as string[],
+  );
+  return { caption, details };
 }
 
-type JsPdf = import("jspdf").jsPDF;
+function cellHeight(doc: JsPdf, cell: PdfPhotoCell): number {
+  if (!cell) return 0;
+  const box = fitInBox(cell.image.width, cell.image.height, CELL_WIDTH, IMAGE_BOX_HEIGHT);
+  const lines = cellLines(doc, cell);
+  let height = box.height + 8 + lines.caption.length * CAPTION_SIZE * LINE_FACTOR;
+  if (lines.details.length) height += 4 + lines.details.length * DETAIL_SIZE * LINE_FACTOR;
+  return height;
+}
 
 function drawCell(doc: JsPdf, cell: PdfPhotoCell, left: number, top: number): void {
   if (!cell) return;
   const center = left + CELL_WIDTH / 2;
   const box = fitInBox(cell.image.width, cell.image.height, CELL_WIDTH, IMAGE_BOX_HEIGHT);
   doc.addImage(cell.image.data, "JPEG", center - box.width / 2, top, box.width, box.height);
+  const lines = cellLines(doc, cell);
   let y = top + box.height + 8;
   doc.setFont("helvetica", "bold");
   doc.setFontSize(CAPTION_SIZE);
   doc.setTextColor(...HEADING_BLUE);
-  for (const line of pdfSafeText(cell.caption).split("\n")) {
+  for (const line of lines.caption) {
     doc.text(line, center, y, { align: "center", baseline: "top" });
     y += CAPTION_SIZE * LINE_FACTOR;
   }
-  if (cell.details?.length) {
+  if (lines.details.length) {
     y += 4;
     doc.setFont("helvetica", "normal");
     doc.setFontSize(DETAIL_SIZE);
     doc.setTextColor(0, 0, 0);
-    for (const [key, value] of cell.details) {
-      doc.text(pdfSafeText(`${key}: ${value}`), center, y, { align: "center", baseline: "top" });
+    for (const line of lines.details) {
+      doc.text(line, center, y, { align: "center", baseline: "top" });
       y += DETAIL_SIZE * LINE_FACTOR;
     }
   }
@@ -197,7 +213,7 @@ export async function renderChecklistPdf(content: ChecklistDocument): Promise<Ui
     const rows: PdfPhotoCell[][] = [];
     for (let i = 0; i < content.photos.length; i += 2) rows.push([content.photos[i], content.photos[i + 1] ?? null]);
     const headingHeight = 18 * LINE_FACTOR + 16;
-    const firstRowHeight = Math.max(...rows[0].map(cellHeight));
+    const firstRowHeight = Math.max(...rows[0].map((cell) => cellHeight(doc, cell)));
     // The heading moves with its first row when they would not fit together.
     if (y + headingHeight + firstRowHeight > bottom) {
       doc.addPage();
@@ -209,7 +225,7 @@ export async function renderChecklistPdf(content: ChecklistDocument): Promise<Ui
     doc.text("Attached Images", MARGIN, y, { baseline: "top" });
     y += headingHeight;
     for (const [left, right] of rows) {
-      const height = Math.max(cellHeight(left), cellHeight(right));
+      const height = Math.max(cellHeight(doc, left), cellHeight(doc, right));
       if (y + height > bottom && y > MARGIN) {
         doc.addPage();
         y = MARGIN;

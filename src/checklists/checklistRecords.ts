@@ -4,6 +4,14 @@
  */
 import { asList, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, parseBackendDate } from "../core/dates";
+import {
+  acceptedAnswer,
+  acceptStep,
+  emptySubmitRecord,
+  isEmptyRecord,
+  parseSubmitRecord,
+  type SubmitRecord,
+} from "../core/submitRecord";
 
 export type Lookup = JsonObject;
 
@@ -88,14 +96,32 @@ export function safeFileName(name: string): string {
 
 export const draftKey = (activityTrackerId: number) => `checklist_draft_${activityTrackerId}`;
 
-/** What a submit has already got accepted, so that a retry resumes with the same report. */
-export interface SubmissionProgress {
-  reportId: number;
+/**
+ * A submit under way: the run's start time (the report code, the activity date and the photos' upload
+ * date all come from it) and the record of its steps: the report create, then one step per alarm entry,
+ * spare part, cleared alarm and photo, each with its key, its first body and, once accepted, its answer.
+ */
+export interface ChecklistSubmission {
   reportCode: string;
-  /** The run's start time in ms; the report code and the activity date come from it. */
+  /** The run's start time in ms. */
   startedAt: number;
-  /** Keys of the child requests and photos the backend accepted. */
-  accepted: string[];
+  record: SubmitRecord;
+}
+
+/** The step names of a checklist submit. */
+export const SubmitSteps = {
+  create: "create",
+  entry: (checklistItemId: number) => `entry:${checklistItemId}`,
+  sparePart: (checklistItemId: number) => `spare:${checklistItemId}`,
+  cleared: (clearanceItemId: number) => `cleared:${clearanceItemId}`,
+  photo: (path: string) => `photo:${path}`,
+} as const;
+
+/** The id of the report the submit created, once the backend accepted the create. */
+export function createdReportId(submission: ChecklistSubmission | null): number | null {
+  if (!submission) return null;
+  const id = acceptedAnswer<number>(submission.record, SubmitSteps.create);
+  return typeof id === "number" ? id : null;
 }
 
 export interface ChecklistDraftFields {
@@ -109,7 +135,7 @@ export interface ChecklistDraftFields {
   clearanceItems: ClearanceItem[];
   beforeImages: PhotoPair[];
   afterImages: PhotoPair[];
-  submission: SubmissionProgress | null;
+  submission: ChecklistSubmission | null;
 }
 
 /** The draft's JSON text, its keys in their fixed order (the clearance key is spelt `cleareItems`). */
@@ -178,18 +204,21 @@ export function clearanceItemFromDraft(map: JsonObject): ClearanceItem {
   };
 }
 
-export function submissionFromDraft(value: unknown): SubmissionProgress | null {
+export function submissionFromDraft(value: unknown): ChecklistSubmission | null {
   if (!isJsonObject(value)) return null;
-  const reportId = parseIntOrNull(value.reportId);
   const startedAt = typeof value.startedAt === "number" ? value.startedAt : null;
-  if (reportId === null || reportId < 1 || startedAt === null) return null;
-  const accepted = (asList(value.accepted) ?? []).filter((k): k is string => typeof k === "string");
-  return {
-    reportId,
-    reportCode: stringOr(value.reportCode, ""),
-    startedAt,
-    accepted,
-  };
+  if (startedAt === null) return null;
+  const reportCode = stringOr(value.reportCode, "");
+  if (value.record !== undefined) {
+    const record = parseSubmitRecord(value.record);
+    return isEmptyRecord(record) ? null : { reportCode, startedAt, record };
+  }
+  // A draft of an earlier build: the created report and the names of the accepted steps.
+  const reportId = parseIntOrNull(value.reportId);
+  if (reportId === null || reportId < 1) return null;
+  let record = acceptStep(emptySubmitRecord(), SubmitSteps.create, reportId);
+  for (const name of asList(value.accepted) ?? []) if (typeof name === "string") record = acceptStep(record, name);
+  return { reportCode, startedAt, record };
 }
 
 // ---- archive ---------------------------------------------------------------------------------------

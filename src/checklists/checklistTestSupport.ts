@@ -1,5 +1,5 @@
 /** Fakes shared by the checklist state tests: photo facilities with files in memory, and JSON answers. */
-import type { ChecklistMedia, CompressOptions } from "./checklistMedia";
+import type { CameraLimits, ChecklistMedia, CompressOptions } from "./checklistMedia";
 
 /** The smallest JPEG header that carries a size: enough for the PDF's image boxes. */
 export function fakeJpeg(width: number, height: number): Uint8Array {
@@ -44,7 +44,9 @@ export class FakeChecklistMedia implements ChecklistMedia {
   async pickGalleryPictures() {
     return this.gallery.shift() ?? [];
   }
-  async captureRearPicture() {
+  cameraLimits: Array<CameraLimits | undefined> = [];
+  async captureRearPicture(limits?: CameraLimits) {
+    this.cameraLimits.push(limits);
     return this.camera.shift() ?? null;
   }
   async compress(picture: Blob, options: CompressOptions) {

@@ -42,6 +42,8 @@ export const CreateTexts = {
   noImages: "No images selected. At least one is required.",
   submit: "Submit",
   resuming: "Submitting continues with the report already created.",
+  partlySent:
+    "Part of this checklist was sent, so it is locked here as sent. Alarm statuses and comments can be corrected in Alarms & Checklists once it is submitted.",
   dropdowns: {
     pxmNocId: "Select the PXM Noc Name",
     vendorId: "Select Vendor",

@@ -1,15 +1,23 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { clearAppMessages } from "../core/appMessages";
+import { utcZ } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
-import { type ScreenState, takeCarriedMessage } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, type FakeShareSheet, flushMicrotasks, installFakes, json } from "../platform/fakes";
+import {
+  type FakeClock,
+  type FakeHttp,
+  type FakeShareSheet,
+  flushMicrotasks,
+  installFakes,
+  json,
+} from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
 import { getPrefs, platform } from "../platform/registry";
 import { storeSession } from "../shell/shellTestSupport";
 import { installChecklistMedia } from "./checklistMedia";
-import { draftKey, parseSparePartCount, safeFileName } from "./checklistRecords";
+import { createdReportId, draftKey, parseSparePartCount, safeFileName, submissionFromDraft } from "./checklistRecords";
 import { FakeChecklistMedia, jpegBlob } from "./checklistTestSupport";
-import { CreateChecklistState } from "./createChecklistState";
+import { CreateChecklistState, checklistReportCode } from "./createChecklistState";
 
 const API = "http://localhost/api";
 const TRACKER = 77;
@@ -17,6 +25,7 @@ const TRACKER = 77;
 let http: FakeHttp;
 let share: FakeShareSheet;
 let media: FakeChecklistMedia;
+let clock: FakeClock;
 
 const lookups: Record<string, unknown[]> = {
   "/checklistreports/pxmnocnames": [{ id: 1, name: "NOC North" }],
@@ -41,6 +50,12 @@ interface Backend {
   /** Status answers by path prefix, used once each. */
   refuseOnce: Map<string, number>;
   failOnce: Set<string>;
+  /** Paths (exact) whose next request is stored and its answer then lost. */
+  loseOnce: Set<string>;
+  /** Answers with a body by path (exact), used once each. */
+  answerOnce: Map<string, [number, unknown]>;
+  /** Reports read one by one. */
+  reportById: Map<number, unknown>;
 }
 
 let backend: Backend;
@@ -55,6 +70,9 @@ function install(): void {
     if (p === "/activityroadmaps") return json(200, [{ activityId: TRACKER, roadmapStatusId: 3 }, { activityId: 99 }]);
     if (p === `/activitytracker/${TRACKER}`) return json(200, { id: TRACKER, siteCode: "BGD101" });
     if (p === "/checklistreports") return json(200, backend.reportsOfTracker);
+    const one = /^\/checklistreports\/(\d+)$/.exec(p);
+    if (one)
+      return backend.reportById.has(Number(one[1])) ? json(200, backend.reportById.get(Number(one[1]))) : json(404, {});
     if (p === "/rectifieralarmmappings")
       return json(200, [
         { checklistItemId: 21, checklistItemName: "Mains Failure" },
@@ -76,6 +94,11 @@ function install(): void {
         throw new Error("connection dropped");
       }
     }
+    const answer = backend.answerOnce.get(p);
+    if (answer) {
+      backend.answerOnce.delete(p);
+      return json(answer[0], answer[1]);
+    }
     for (const [prefix, status] of backend.refuseOnce) {
       if (p.startsWith(prefix)) {
         backend.refuseOnce.delete(prefix);
@@ -84,6 +107,7 @@ function install(): void {
     }
     if (p === "/checklistreports") {
       backend.creates += 1;
+      if (backend.loseOnce.delete(p)) throw new Error("connection dropped after the answer left");
       return json(201, { newId: 500 + backend.creates });
     }
     return json(201, { newId: 1 });
@@ -94,11 +118,21 @@ beforeEach(async () => {
   const fakes = installFakes();
   http = fakes.http;
   share = fakes.share;
+  clock = fakes.clock;
   SafeHttp.clear();
   TokenUpdater.reset();
+  clearAppMessages();
   media = new FakeChecklistMedia();
   installChecklistMedia(media);
-  backend = { reportsOfTracker: [], creates: 0, refuseOnce: new Map(), failOnce: new Set() };
+  backend = {
+    reportsOfTracker: [],
+    creates: 0,
+    refuseOnce: new Map(),
+    failOnce: new Set(),
+    loseOnce: new Set(),
+    answerOnce: new Map(),
+    reportById: new Map(),
+  };
   install();
   await storeSession({ token: "tok-123456", userId: "1010" });
 });
@@ -114,8 +148,10 @@ async function opened(): Promise<CreateChecklistState> {
 
 let closed = 0;
 
-/** The message left for the page below after the screen closed. */
-const carried = () => takeCarriedMessage({} as ScreenState<object>);
+/** The messages left for the page below after the screen closed, in order (taken off the queue). */
+const posted = () => clearAppMessages().map((m) => m.text);
+/** The last message left for the page below. */
+const carried = () => posted().at(-1) ?? null;
 
 function snacks(screen: CreateChecklistState): string[] {
   const seen: string[] = [];
@@ -257,6 +293,15 @@ describe("draft", () => {
     expect(screen.state).toMatchObject({ pxmNocId: 1, vendorId: 2, hasLiveActivity: true });
     expect(screen.state.alarms).toEqual([]);
   });
+
+  test("a choice that is no whole number ends the restore, keeping the choices before it", async () => {
+    await (await getPrefs()).setString(
+      draftKey(TRACKER),
+      JSON.stringify({ pxmNocId: 1, vendorId: "2", severityId: 3, alarms: [] }),
+    );
+    const screen = await opened();
+    expect(screen.state).toMatchObject({ pxmNocId: 1, vendorId: null, severityId: null, hasLiveActivity: true });
+  });
 });
 
 describe("validation", () => {
@@ -355,6 +400,12 @@ describe("photos", () => {
     expect(await platform.files.exists(first.webpPath)).toBe(true);
   });
 
+  test("the spare-part photo asks the camera for at most 1024 x 1024 at quality 80", async () => {
+    const screen = await filled();
+    expect(media.cameraLimits).toEqual([{ maxWidth: 1024, maxHeight: 1024, quality: 80 }]);
+    expect(screen.state.alarms[0].sparePartWebpPath).toMatch(/^temporary\/api_img_/);
+  });
+
   test("cancelling the camera leaves the spare-part photo as it was", async () => {
     const screen = await filled();
     const before = screen.state.alarms[0].sparePartWebpPath;
@@ -427,10 +478,10 @@ describe("submit", () => {
         await screen.submitChecklist();
         expect(seen).toEqual(["An error occurred during upload."]);
         expect(screen.state.isSubmitting).toBe(false);
-        expect(screen.state.submission?.reportId).toBe(501);
+        expect(createdReportId(screen.state.submission)).toBe(501);
         await flushMicrotasks();
         const draft = JSON.parse((await getPrefs()).getString(draftKey(TRACKER)) ?? "{}");
-        expect(draft.submission.reportId).toBe(501);
+        expect(createdReportId(submissionFromDraft(draft.submission))).toBe(501);
         const signature = (r: HttpRequest) =>
           `${path(r)}|${typeof r.body === "string" ? r.body : (r.body as MultipartBody).files[0].filename}`;
         const firstRun = http.requests
@@ -452,10 +503,17 @@ describe("submit", () => {
           .slice(mark)
           .filter((r) => r.method === "POST")
           .map(signature);
-        // Only the failed request is sent twice; everything accepted before is not sent again.
+        // Only the failed request is sent twice, with its first key; nothing accepted before is sent again.
         const repeated = retried.filter((r) => firstRun.includes(r));
         expect(repeated).toHaveLength(1);
         expect(repeated[0].startsWith(prefix)).toBe(true);
+        const keysOf = (r: string) =>
+          http.requests
+            .filter((q) => q.method === "POST" && signature(q) === r)
+            .map((q) => q.headers?.["Idempotency-Key"]);
+        const [firstKey, retryKey] = keysOf(repeated[0]);
+        expect(firstKey).toMatch(/^[0-9a-f]{32}$/);
+        expect(retryKey).toBe(firstKey);
         expect(new Set([...firstRun, ...retried]).size).toBe(1 + 2 + 1 + 1 + 3);
         // A refused photo does not hold back the other photos, so its retry sends it alone.
         if (prefix === "/attachments/upload" && how === "refused with 500") expect(retried).toHaveLength(1);
@@ -467,7 +525,7 @@ describe("submit", () => {
     const screen = await filled();
     backend.refuseOnce.set("/attachments/upload", 500);
     await screen.submitChecklist();
-    expect(screen.state.submission?.reportId).toBe(501);
+    expect(createdReportId(screen.state.submission)).toBe(501);
     expect(screen.choicesLocked).toBe(true);
     screen.choose("vendorId", 99);
     screen.choose("rectifierTypeId", 8);
@@ -497,8 +555,9 @@ describe("submit", () => {
     const seen = snacks(screen);
     share.failNext();
     await screen.submitChecklist();
-    expect(seen).toEqual(["Report submitted, but failed to generate PDF."]);
-    expect(carried()).toBe("Checklist uploaded successfully!");
+    // The screen closes at once, so both messages go to the screen that comes back, in this order.
+    expect(seen).toEqual([]);
+    expect(posted()).toEqual(["Report submitted, but failed to generate PDF.", "Checklist uploaded successfully!"]);
   });
 
   test("a second tap while a submit runs does nothing", async () => {
@@ -507,6 +566,154 @@ describe("submit", () => {
     await screen.submitChecklist();
     await run;
     expect(backend.creates).toBe(1);
+  });
+
+  const createOf = (r: HttpRequest) => r.method === "POST" && path(r) === "/checklistreports";
+
+  test("a create whose answer was lost is sent again with its first body and key, also after a reload", async () => {
+    const screen = await filled();
+    backend.loseOnce.add("/checklistreports");
+    await screen.submitChecklist();
+    await clock.advance(5_000);
+    // The key and the body were in the draft before the request left.
+    const draft = JSON.parse((await getPrefs()).getString(draftKey(TRACKER)) ?? "{}");
+    const kept = submissionFromDraft(draft.submission)?.record.steps.create;
+    const [first] = http.requests.filter(createOf);
+    expect(kept?.key).toBe(first.headers?.["Idempotency-Key"]);
+    expect(JSON.stringify(kept?.body)).toBe(first.body);
+
+    // The report the lost answer created is this phone's own: the reopened screen resumes it.
+    const { reportCode } = JSON.parse(String(first.body));
+    backend.reportsOfTracker = [{ id: 501, reportCode }];
+    const reopened = await opened();
+    expect(reopened.state).toMatchObject({ hasLiveActivity: true, alreadySubmitted: false });
+    expect(reopened.choicesLocked).toBe(true);
+    // The backend answers the repeated key with the stored report.
+    backend.answerOnce.set("/checklistreports", [201, { newId: 501 }]);
+    await reopened.submitChecklist();
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    const [, again] = http.requests.filter(createOf);
+    expect(again.body).toBe(first.body);
+    expect(again.headers?.["Idempotency-Key"]).toBe(first.headers?.["Idempotency-Key"]);
+    expect(posts("/checklistreports/501/checklist")).toHaveLength(2);
+  });
+
+  test.each([
+    ["its own report (the same report code)", true],
+    ["another checklist of the activity", false],
+  ])("a create answered 409 with the id of %s", async (_name, same) => {
+    const screen = await filled();
+    const seen = snacks(screen);
+    backend.answerOnce.set("/checklistreports", [
+      409,
+      { message: "This activity already has a checklist", existingId: 640 },
+    ]);
+    const reportCode = same ? checklistReportCode("BGD101", new Date(platform.clock.now())) : "Checklist-X";
+    backend.reportById.set(640, { id: 640, reportCode });
+    await screen.submitChecklist();
+    if (same) {
+      expect(seen).toEqual([]);
+      expect(carried()).toBe("Checklist uploaded successfully!");
+      expect(posts("/checklistreports/640/checklist")).toHaveLength(2);
+    } else {
+      expect(seen).toEqual(["You made a Checklist for this activity"]);
+      expect(screen.state.alreadySubmitted).toBe(true);
+      expect(http.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+      expect((await getPrefs()).getString(draftKey(TRACKER))).not.toBeNull();
+    }
+  });
+
+  test("every photo of a submit carries the run's start time as its upload date, also on a later retry", async () => {
+    const screen = await filled();
+    const start = new Date(platform.clock.now());
+    backend.failOnce.add("/attachments/upload");
+    await screen.submitChecklist();
+    await clock.advance(90_000);
+    await screen.submitChecklist();
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    const dates = posts("/attachments/upload").map((r) => (r.body as MultipartBody).fields.uploadDate);
+    expect(dates.length).toBeGreaterThan(3);
+    expect(new Set(dates)).toEqual(new Set([utcZ(start)]));
+    const keys = posts("/attachments/upload").map((r) => r.headers?.["Idempotency-Key"]);
+    expect(keys.every((k) => typeof k === "string" && k.length === 32)).toBe(true);
+  });
+});
+
+describe("corrections after a submit that stopped part way", () => {
+  /** A submit whose every step but one photo was accepted. */
+  async function partlySent(): Promise<CreateChecklistState> {
+    const screen = await filled();
+    backend.refuseOnce.set("/attachments/upload", 500);
+    await screen.submitChecklist();
+    expect(screen.partlySent).toBe(true);
+    return screen;
+  }
+
+  type Edit = [string, (s: CreateChecklistState) => void | Promise<void>, (s: CreateChecklistState) => unknown];
+  const edits: Edit[] = [
+    ["an alarm status", (s) => s.setAlarmStatus(1, 11), (s) => s.state.alarms[1].statusId],
+    ["a comment", (s) => s.setAlarmText(0, "comment", "other"), (s) => s.state.alarms[0].comment],
+    ["a spare-part model", (s) => s.setAlarmText(0, "sparePartModel", "M-9"), (s) => s.state.alarms[0].sparePartModel],
+    ["a spare-part count", (s) => s.setAlarmText(0, "sparePartCount", "7"), (s) => s.state.alarms[0].sparePartCount],
+    ["a cleared tick", (s) => s.toggleClearance(0, false), (s) => s.state.clearanceItems[0].isSelected],
+    ["a sent photo removed", (s) => s.removeAfterPhoto(0), (s) => s.state.afterImages.length],
+    [
+      "a new spare-part photo",
+      async (s) => {
+        media.camera.push(jpegBlob());
+        await s.captureSparePartPhoto(0);
+      },
+      (s) => s.state.alarms[0].sparePartWebpPath,
+    ],
+  ];
+
+  test.each(edits)(
+    "%s that was sent stays as sent: the screen shows what the backend holds",
+    async (_n, edit, read) => {
+      const screen = await partlySent();
+      const before = read(screen);
+      await edit(screen);
+      expect(read(screen)).toEqual(before);
+    },
+  );
+
+  test("what was sent is closed, and what was not is still open and goes with the retry", async () => {
+    const screen = await partlySent();
+    const [alarm] = screen.state.alarms;
+    expect(screen.alarmLocked(alarm)).toBe(true);
+    expect(screen.sparePartLocked(alarm)).toBe(true);
+    expect(screen.clearanceLocked(screen.state.clearanceItems[0])).toBe(true);
+    expect(screen.clearanceLocked(screen.state.clearanceItems[1])).toBe(false);
+    // A second cleared alarm and another photo, added after the stop, are sent by the retry.
+    screen.toggleClearance(1, true);
+    media.gallery.push([jpegBlob()]);
+    await screen.pickChecklistPhotos("After");
+    const added = screen.state.afterImages[1].webpPath;
+    const mark = http.requests.length;
+    await screen.submitChecklist();
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    const sent = http.requests.slice(mark).filter((r) => r.method === "POST");
+    expect(sent.filter((r) => path(r) === "/clearancechecklists").map((r) => JSON.parse(String(r.body)))).toEqual([
+      { reportChecklistId: 501, checklistItemId: 32 },
+    ]);
+    const files = sent.filter((r) => path(r) === "/attachments/upload").map((r) => (r.body as MultipartBody).files[0]);
+    expect(files.map((f) => f.filename)).toContain(added.split("/").pop());
+  });
+
+  test("an entry the backend refused opens again, and the retry sends the correction under a new key", async () => {
+    const screen = await filled();
+    backend.refuseOnce.set("/checklistreports/501/checklist", 400);
+    await screen.submitChecklist();
+    const [alarm] = screen.state.alarms;
+    expect(screen.alarmLocked(alarm)).toBe(false);
+    const [refused] = posts("/checklistreports/501/checklist");
+    screen.setAlarmText(0, "comment", "module replaced, fuse checked");
+    await screen.submitChecklist();
+    expect(carried()).toBe("Checklist uploaded successfully!");
+    const entries = posts("/checklistreports/501/checklist");
+    const corrected = entries.find((r) => r !== refused && JSON.parse(String(r.body)).checklistItemId === 21);
+    expect(JSON.parse(String(corrected?.body)).comment).toBe("module replaced, fuse checked");
+    expect(corrected?.headers?.["Idempotency-Key"]).not.toBe(refused.headers?.["Idempotency-Key"]);
   });
 });
 

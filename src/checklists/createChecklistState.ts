@@ -5,12 +5,24 @@
  * accepted step in the state and the draft; the retry resumes there and never creates a second report.
  */
 import { apiUrl, jsonHeaders, query, seg } from "../core/api";
+import { postAppMessage } from "../core/appMessages";
 import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate, wallClockPlain } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
-import { ScreenState, showSnackAfterClose } from "../core/screen";
+import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  isAccepted as isAcceptedStep,
+  isEmptyRecord,
+  prepareStep,
+  type SubmitRecord,
+  type SubmitStep,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
@@ -20,8 +32,10 @@ import { checklistMedia, textHash } from "./checklistMedia";
 import {
   alarmItemFromDraft,
   type ChecklistAlarmItem,
+  type ChecklistSubmission,
   type ClearanceItem,
   clearanceItemFromDraft,
+  createdReportId,
   draftJson,
   draftKey,
   isSparePartStatus,
@@ -30,7 +44,7 @@ import {
   newAlarmItem,
   type PhotoPair,
   parseSparePartCount,
-  type SubmissionProgress,
+  SubmitSteps,
   submissionFromDraft,
 } from "./checklistRecords";
 import { isAccepted, plainRead, RefusedRequest } from "./checklistRequests";
@@ -63,6 +77,9 @@ const CHOICE_LISTS: Record<ChoiceName, LookupName> = {
 
 export type PhotoKind = "Before" | "After";
 
+/** What the spare-part photo asks of the camera. */
+export const SPARE_PART_CAMERA = { maxWidth: 1024, maxHeight: 1024, quality: 80 } as const;
+
 export interface CreateChecklistFields extends Record<LookupName, Lookup[]>, Record<ChoiceName, number | null> {
   isLoading: boolean;
   loadingText: string;
@@ -77,8 +94,8 @@ export interface CreateChecklistFields extends Record<LookupName, Lookup[]>, Rec
   beforeImages: PhotoPair[];
   afterImages: PhotoPair[];
   isSubmitting: boolean;
-  /** The report a failed submit already created, and what the backend accepted of it. */
-  submission: SubmissionProgress | null;
+  /** A submit that did not finish: what it sent, with its keys, and what the backend accepted. */
+  submission: ChecklistSubmission | null;
 }
 
 export type AlarmTextField = "comment" | "sparePartType" | "sparePartModel" | "sparePartCount";
@@ -205,7 +222,6 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       this.setState({ isLoading: false });
       return;
     }
-    let pendingReportId: number | null = null;
     try {
       const tracker = await plainRead(`/activitytracker/${seg(activityId)}`, token);
       const record = tracker.status === 200 ? asObject(tracker.body) : null;
@@ -217,11 +233,17 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       const siteCode =
         record.siteCode === undefined || record.siteCode === null ? "Unknown Site" : String(record.siteCode);
       this.setState({ activityTrackerId, siteCode, loadingText: CreateTexts.checkingReports });
-      pendingReportId = await this.pendingSubmissionId(activityTrackerId);
+      const pending = await this.pendingSubmission(activityTrackerId);
       const existing = await plainRead(`/checklistreports${query({ activityTrackerId })}`, token);
       const reports = existing.status === 200 ? (asList(existing.body) ?? []) : [];
-      // A report this phone created and could not finish is resumed, not counted as a second checklist.
-      const others = reports.filter((r) => !(isJsonObject(r) && parseIntOrNull(r.id) === pendingReportId));
+      // A report this phone sent and could not finish is resumed, not counted as a second checklist:
+      // by its id once the create was answered, by its report code when the answer was lost.
+      const ours = (r: unknown) =>
+        isJsonObject(r) &&
+        pending !== null &&
+        ((pending.reportId !== null && parseIntOrNull(r.id) === pending.reportId) ||
+          (pending.createSent && pending.reportCode !== "" && stringOr(r.reportCode, "") === pending.reportCode));
+      const others = reports.filter((r) => !ours(r));
       if (others.length > 0) {
         this.setState({ alreadySubmitted: true, isLoading: false });
         return;
@@ -237,11 +259,19 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
     this.setState({ isLoading: false });
   }
 
-  private async pendingSubmissionId(activityTrackerId: number): Promise<number | null> {
+  private async pendingSubmission(
+    activityTrackerId: number,
+  ): Promise<{ reportId: number | null; reportCode: string; createSent: boolean } | null> {
     try {
       const text = (await getPrefs()).getString(draftKey(activityTrackerId));
       const draft = text ? asObject(decodeJson(text)) : null;
-      return submissionFromDraft(draft?.submission)?.reportId ?? null;
+      const submission = submissionFromDraft(draft?.submission);
+      if (!submission) return null;
+      return {
+        reportId: createdReportId(submission),
+        reportCode: submission.reportCode,
+        createSent: submission.record.steps[SubmitSteps.create] !== undefined,
+      };
     } catch {
       return null;
     }
@@ -292,16 +322,16 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       for (const path of candidates) {
         if (typeof path === "string" && path !== "" && (await platform.files.exists(path))) existing.add(path);
       }
-      const choices: Partial<CreateChecklistFields> = {};
+      // The submit under way first: whatever else of the draft is unreadable, the resume finds its report.
+      const submission = submissionFromDraft(draft.submission);
+      if (submission) this.setState({ submission });
+      // One by one, so a bad value keeps the choices restored before it.
       for (const [choice, list] of Object.entries(CHOICE_LISTS) as Array<[ChoiceName, LookupName]>) {
         const value = draft[choice];
         if (value === null || value === undefined) continue;
         if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`${choice} is not a whole number`);
-        if (lookupContainsId(this.state[list], value)) choices[choice] = value;
+        if (lookupContainsId(this.state[list], value)) this.setState({ [choice]: value });
       }
-      this.setState(choices);
-      const submission = submissionFromDraft(draft.submission);
-      if (submission) this.setState({ submission });
       const alarms = asList(draft.alarms);
       if (alarms) {
         this.setState({
@@ -356,7 +386,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
    * a changed choice (or a rectifier type bringing other alarms) would end up nowhere but in the PDF.
    */
   get choicesLocked(): boolean {
-    return this.state.submission !== null;
+    return this.stepSent(SubmitSteps.create);
   }
 
   choose(choice: ChoiceName, id: number): void {
@@ -436,14 +466,21 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
   }
 
   setAlarmStatus(index: number, statusId: number): void {
+    const alarm = this.state.alarms[index];
+    if (!alarm || this.alarmLocked(alarm)) return;
     this.updateAlarm(index, { statusId });
   }
 
   setAlarmText(index: number, field: AlarmTextField, text: string): void {
+    const alarm = this.state.alarms[index];
+    if (!alarm) return;
+    if (field === "comment" ? this.alarmLocked(alarm) : this.sparePartLocked(alarm)) return;
     this.updateAlarm(index, { [field]: text });
   }
 
   toggleClearance(index: number, selected: boolean): void {
+    const item = this.state.clearanceItems[index];
+    if (!item || this.clearanceLocked(item)) return;
     this.setState((s) => ({
       clearanceItems: s.clearanceItems.map((c, i) => (i === index ? { ...c, isSelected: selected } : c)),
     }));
@@ -542,9 +579,11 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
   }
 
   async captureSparePartPhoto(index: number): Promise<void> {
+    const alarm = this.state.alarms[index];
+    if (!alarm || this.sparePartPhotoLocked(alarm)) return;
     let picture: Blob | null;
     try {
-      picture = await checklistMedia().captureRearPicture();
+      picture = await checklistMedia().captureRearPicture(SPARE_PART_CAMERA);
     } catch (error) {
       log(`[FLM] camera failed: ${describeError(error)}`);
       return;
@@ -563,7 +602,7 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
 
   private async removePhoto(key: "beforeImages" | "afterImages", index: number): Promise<void> {
     const pair = this.state[key][index];
-    if (!pair) return;
+    if (!pair || this.photoLocked(pair)) return;
     this.setState((s) => ({ [key]: s[key].filter((_, i) => i !== index) }));
     this.changed();
     await platform.files.delete(pair.webpPath).catch(() => undefined);
@@ -578,20 +617,150 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
     return this.removePhoto("afterImages", index);
   }
 
-  // ---- submit --------------------------------------------------------------------------------------
+  // ---- submit ------------------------------------------------------------------------------------
 
-  private accept(key: string): void {
-    this.setState((s) =>
-      s.submission ? { submission: { ...s.submission, accepted: [...s.submission.accepted, key] } } : {},
-    );
-    this.changed();
+  /** True once the step was sent at least once: its body is fixed, so its fields are closed. */
+  stepSent(name: string): boolean {
+    return this.state.submission?.record.steps[name] !== undefined;
   }
 
-  private async childStep(key: string, send: () => Promise<{ status: number }>): Promise<void> {
-    if (this.state.submission?.accepted.includes(key)) return;
-    const response = await send();
-    if (!isAccepted(response.status)) throw new RefusedRequest(key, response.status);
-    this.accept(key);
+  /** The alarm's status and comment went out with its entry. */
+  alarmLocked(alarm: ChecklistAlarmItem): boolean {
+    return this.stepSent(SubmitSteps.entry(alarm.checklistItemId));
+  }
+
+  /** The alarm's spare-part details went out with its spare-part record. */
+  sparePartLocked(alarm: ChecklistAlarmItem): boolean {
+    return this.stepSent(SubmitSteps.sparePart(alarm.checklistItemId));
+  }
+
+  /** The alarm's spare-part photo went out (a new one would leave the sent one on the report). */
+  sparePartPhotoLocked(alarm: ChecklistAlarmItem): boolean {
+    return alarm.sparePartWebpPath !== "" && this.stepSent(SubmitSteps.photo(alarm.sparePartWebpPath));
+  }
+
+  clearanceLocked(item: ClearanceItem): boolean {
+    return this.stepSent(SubmitSteps.cleared(item.id));
+  }
+
+  photoLocked(pair: PhotoPair): boolean {
+    return this.stepSent(SubmitSteps.photo(pair.webpPath));
+  }
+
+  /** The backend answered the create: the retry goes on with that report. */
+  get reportCreated(): boolean {
+    return createdReportId(this.state.submission) !== null;
+  }
+
+  /** Something of this checklist went out already: the form says what is closed and why. */
+  get partlySent(): boolean {
+    return this.state.submission !== null;
+  }
+
+  /** Keeps the changed record in the state and, before anything is sent, in the draft. */
+  private async keepRecord(record: SubmitRecord): Promise<void> {
+    this.setState((s) => ({
+      submission: s.submission && !isEmptyRecord(record) ? { ...s.submission, record } : null,
+    }));
+    await this.saveChecklistDraft();
+  }
+
+  /**
+   * Sends one step: its key and body are made on its first attempt and kept (state and draft) before
+   * the request leaves, so every retry repeats that attempt. A refusal that stored nothing forgets the
+   * step, so its fields open again and its next attempt is a new write.
+   */
+  private async sendStep(
+    name: string,
+    body: Record<string, unknown>,
+    send: (step: SubmitStep & { body?: Record<string, unknown> }) => Promise<{ status: number; body: string }>,
+    accepted: (status: number) => boolean = isAccepted,
+  ): Promise<{ status: number; body: string } | null> {
+    const submission = this.state.submission;
+    if (!submission) throw new Error("no submit under way");
+    if (isAcceptedStep(submission.record, name)) return null;
+    const prepared = prepareStep(submission.record, name, body);
+    await this.keepRecord(prepared.record);
+    const response = await send(prepared.step);
+    if (accepted(response.status)) return response;
+    if (storedNothing(response.status)) await this.keepRecord(forgetStep(this.currentRecord(), name));
+    throw new RefusedRequest(name, response.status);
+  }
+
+  private currentRecord(): SubmitRecord {
+    return this.state.submission?.record ?? emptySubmitRecord();
+  }
+
+  private async accept(name: string, answer?: unknown): Promise<void> {
+    await this.keepRecord(acceptStep(this.currentRecord(), name, answer));
+  }
+
+  private postJson(path: string, body: unknown, key: string, token: string) {
+    const url = apiUrl(path);
+    const text = JSON.stringify(body);
+    const headers = withIdempotencyKey(jsonHeaders(token), key);
+    return SafeHttp.run(SafeHttp.requestKey("POST", url, text), 120_000, () =>
+      platform.http.send({ method: "POST", url, body: text, headers }),
+    );
+  }
+
+  private async childStep(name: string, path: string, body: Record<string, unknown>, token: string): Promise<void> {
+    const response = await this.sendStep(name, body, (step) => this.postJson(path, step.body, step.key, token));
+    if (response) await this.accept(name);
+  }
+
+  /** The create: its answer's `newId`, or the id of this very report when the backend already holds it. */
+  private async createReport(token: string): Promise<number> {
+    const s = this.state;
+    const body = {
+      reportCode: s.submission?.reportCode,
+      activityDate: wallClockPlain(new Date(s.submission?.startedAt ?? platform.clock.now())),
+      cabinetTypeId: s.cabinetTypeId,
+      rectifierTypeId: s.rectifierTypeId,
+      checklistTypeId: s.checklistTypeId,
+      severityId: s.severityId,
+      vendorId: s.vendorId,
+      activityTrackerId: s.activityTrackerId,
+      pxmNocId: s.pxmNocId,
+    };
+    let sentCode = "";
+    const response = await this.sendStep(
+      SubmitSteps.create,
+      body,
+      (step) => {
+        sentCode = String(step.body?.reportCode ?? "");
+        const text = JSON.stringify(step.body);
+        return SafeHttp.post(apiUrl("/checklistreports"), text, withIdempotencyKey(jsonHeaders(token), step.key));
+      },
+      (status) => status === 200 || status === 201 || status === 409,
+    );
+    if (!response) {
+      const id = createdReportId(this.state.submission);
+      if (id === null) throw new Error("newId is missing");
+      return id;
+    }
+    const answer = asObject(decodeJson(response.body));
+    if (response.status === 409) return this.adoptExisting(answer, sentCode, token);
+    const reportId = wholeOrError(answer?.newId, "newId");
+    await this.accept(SubmitSteps.create, reportId);
+    return reportId;
+  }
+
+  /**
+   * The backend holds one checklist per activity and answered with the one it has. When that is the
+   * report this submit sent (the same report code: its first answer was lost), the submit goes on with
+   * it; any other checklist ends the submit as the opening check would have.
+   */
+  private async adoptExisting(answer: JsonObject | null, sentCode: string, token: string): Promise<number> {
+    const existingId = parseIntOrNull(answer?.existingId ?? answer?.id ?? answer?.newId);
+    if (existingId === null) throw new RefusedRequest(SubmitSteps.create, 409);
+    const { status, body } = await plainRead(`/checklistreports/${seg(existingId)}`, token);
+    const existing = status === 200 ? asObject(body) : null;
+    if (existing && sentCode !== "" && stringOr(existing.reportCode, "") === sentCode) {
+      await this.accept(SubmitSteps.create, existingId);
+      return existingId;
+    }
+    throw new OtherChecklistExists(existingId);
   }
 
   async submitChecklist(): Promise<void> {
@@ -604,56 +773,38 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         this.showSnack(CreateTexts.sessionExpired);
         return;
       }
-      const headers = jsonHeaders(token);
-      const s = this.state;
-      let submission = s.submission;
-      if (!submission) {
+      if (!this.state.submission) {
         const start = nowDate();
-        const reportCode = checklistReportCode(s.siteCode, start);
-        const body = JSON.stringify({
-          reportCode,
-          activityDate: wallClockPlain(start),
-          cabinetTypeId: s.cabinetTypeId,
-          rectifierTypeId: s.rectifierTypeId,
-          checklistTypeId: s.checklistTypeId,
-          severityId: s.severityId,
-          vendorId: s.vendorId,
-          activityTrackerId: s.activityTrackerId,
-          pxmNocId: s.pxmNocId,
+        this.setState({
+          submission: {
+            reportCode: checklistReportCode(this.state.siteCode, start),
+            startedAt: start.getTime(),
+            record: emptySubmitRecord(),
+          },
         });
-        const response = await SafeHttp.post(apiUrl("/checklistreports"), body, headers);
-        if (response.status !== 200 && response.status !== 201) throw new RefusedRequest("create", response.status);
-        const reportId = wholeOrError(asObject(decodeJson(response.body))?.newId, "newId");
-        submission = { reportId, reportCode, startedAt: start.getTime(), accepted: [] };
-        this.setState({ submission });
-        // The created report must survive a reload before any child is sent.
-        await this.saveChecklistDraft();
       }
-      const { reportId } = submission;
-      const post = (path: string, payload: Record<string, unknown>) => {
-        const url = apiUrl(path);
-        const body = JSON.stringify(payload);
-        return SafeHttp.run(SafeHttp.requestKey("POST", url, body), 120_000, () =>
-          platform.http.send({ method: "POST", url, body, headers }),
-        );
-      };
+      const reportId = await this.createReport(token);
+      const submission = this.state.submission as ChecklistSubmission | null;
+      if (!submission) throw new Error("the submit record is gone");
       this.setState({ loadingText: CreateTexts.uploadingAlarms });
       for (const alarm of this.state.alarms) {
-        await this.childStep(`entry:${alarm.checklistItemId}`, () =>
-          post(`/checklistreports/${seg(reportId)}/checklist`, {
-            checklistItemId: alarm.checklistItemId,
-            statusId: alarm.statusId,
-            comment: alarm.comment,
-          }),
+        await this.childStep(
+          SubmitSteps.entry(alarm.checklistItemId),
+          `/checklistreports/${seg(reportId)}/checklist`,
+          { checklistItemId: alarm.checklistItemId, statusId: alarm.statusId, comment: alarm.comment },
+          token,
         );
         if (this.isSparePart(alarm)) {
-          await this.childStep(`spare:${alarm.checklistItemId}`, () =>
-            post(`/checklistreports/${seg(reportId)}/spareparts`, {
+          await this.childStep(
+            SubmitSteps.sparePart(alarm.checklistItemId),
+            `/checklistreports/${seg(reportId)}/spareparts`,
+            {
               checklistItemId: alarm.checklistItemId,
               sparePartType: alarm.sparePartType,
               sparePartModel: alarm.sparePartModel,
               sparePartCount: parseSparePartCount(alarm.sparePartCount) ?? 1,
-            }),
+            },
+            token,
           );
         }
       }
@@ -661,8 +812,11 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       if (cleared.length > 0) {
         this.setState({ loadingText: CreateTexts.uploadingCleared });
         for (const item of cleared) {
-          await this.childStep(`cleared:${item.id}`, () =>
-            post("/clearancechecklists", { reportChecklistId: reportId, checklistItemId: item.id }),
+          await this.childStep(
+            SubmitSteps.cleared(item.id),
+            "/clearancechecklists",
+            { reportChecklistId: reportId, checklistItemId: item.id },
+            token,
           );
         }
       }
@@ -672,11 +826,20 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         ...this.state.afterImages.map((p) => p.webpPath),
         ...this.state.alarms.map((a) => a.sparePartWebpPath).filter((p) => p !== ""),
       ];
+      // One upload date for every photo of the submit (its start), kept with each photo's key for its retries.
+      const uploadDate = submission.startedAt;
       // A refused photo does not hold back the others; a lost connection stops the run at once.
       let refused: RefusedRequest | null = null;
       for (const path of paths) {
+        const name = SubmitSteps.photo(path);
         try {
-          await this.childStep(`photo:${path}`, () => uploadReportAttachment(reportId, path, token));
+          const response = await this.sendStep(name, { uploadDate }, (step) =>
+            uploadReportAttachment(reportId, path, token, {
+              uploadDate: new Date(Number(step.body?.uploadDate ?? uploadDate)),
+              idempotencyKey: step.key,
+            }),
+          );
+          if (response) await this.accept(name);
         } catch (error) {
           if (!(error instanceof RefusedRequest)) throw error;
           refused ??= error;
@@ -684,21 +847,31 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
       }
       if (refused) throw refused;
       await (await getPrefs()).remove(draftKey(this.state.activityTrackerId));
-      await this.generateChecklistPdf(submission.reportCode);
+      const pdfShared = await this.generateChecklistPdf(submission.reportCode);
       if (this.mounted) {
-        showSnackAfterClose(this, CreateTexts.uploaded);
+        // The screen closes at once: the messages are shown by the screen that comes back.
+        if (!pdfShared) postAppMessage(CreateTexts.pdfFailed);
+        postAppMessage(CreateTexts.uploaded);
         this.close();
       }
     } catch (error) {
       log(`Submission Error: ${describeError(error)}`);
-      this.showSnack(CreateTexts.uploadFailed);
+      if (error instanceof OtherChecklistExists) {
+        this.setState({ alreadySubmitted: true });
+        this.showSnack(CreateTexts.alreadyMade);
+      } else {
+        this.showSnack(CreateTexts.uploadFailed);
+      }
     } finally {
       this.setState({ isSubmitting: false });
     }
   }
 
-  /** Builds, writes and shares the new report's PDF; a failure is reported and never fails the submit. */
-  async generateChecklistPdf(reportCode: string): Promise<void> {
+  /**
+   * Builds, writes and shares the new report's PDF; never fails the submit. False when it could not:
+   * the submit then tells the user so.
+   */
+  async generateChecklistPdf(reportCode: string): Promise<boolean> {
     this.setState({ loadingText: CreateTexts.generatingPdf });
     try {
       const s = this.state;
@@ -714,11 +887,29 @@ export class CreateChecklistState extends ScreenState<CreateChecklistFields> {
         afterImages: s.afterImages,
       });
       await writeAndSharePdf(content, reportCode, `Checklist Report Generated: ${reportCode}`);
+      return true;
     } catch (error) {
       log(`PDF Generation Error: ${describeError(error)}`);
-      this.showSnack(CreateTexts.pdfFailed);
+      return false;
     }
   }
+}
+
+/** Another checklist of this activity is on the backend: this one must not become a second. */
+class OtherChecklistExists extends Error {
+  constructor(readonly reportId: number) {
+    super(`checklist ${reportId} already exists for this activity`);
+    this.name = "OtherChecklistExists";
+  }
+}
+
+/**
+ * A refusal after which the backend holds nothing of the request: a client error other than a clash
+ * (409) or a request that came too early or too often (408, 429), and a success other than 200/201.
+ */
+function storedNothing(status: number): boolean {
+  if (status === 408 || status === 409 || status === 429) return false;
+  return (status >= 200 && status < 300) || (status >= 400 && status < 500);
 }
 
 /** Keeps the names of the app's copies of pictures handed over in the same millisecond apart. */

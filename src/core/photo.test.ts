@@ -211,6 +211,9 @@ describe("compressPicture", () => {
     [{ width: 3000, height: 4000 }, { minWidth: 800, minHeight: 800 }, [800, 1067]],
     [{ width: 400, height: 300 }, { minWidth: 800, minHeight: 800 }, [400, 300]],
     [{ width: 4000, height: 3000 }, { maxWidth: 1080 }, [1080, 810]],
+    [{ width: 3000, height: 4000 }, { maxWidth: 1024, maxHeight: 1024 }, [768, 1024]],
+    [{ width: 4000, height: 3000 }, { maxWidth: 1024, maxHeight: 1024 }, [1024, 768]],
+    [{ width: 800, height: 600 }, { maxWidth: 1024, maxHeight: 1024 }, [800, 600]],
     [{ width: 1000, height: 500 }, {}, [1000, 500]],
   ])("%j with %j is drawn at %j, never enlarged", async (size, limits, drawn) => {
     images.pictureSize = size;

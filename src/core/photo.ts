@@ -209,6 +209,8 @@ export interface CompressOptions {
   quality: number;
   /** Scaled down to this width at most (never enlarged). */
   maxWidth?: number;
+  /** Scaled down to this height at most (never enlarged). */
+  maxHeight?: number;
   /**
    * Scaled down, keeping proportions, until one side reaches its minimum (never enlarged), as the
    * platform compressors do.
@@ -226,6 +228,7 @@ export function compressScale(width: number, height: number, options: CompressOp
     scale = Math.min(scale, Math.max(byWidth, byHeight));
   }
   if (options.maxWidth !== undefined) scale = Math.min(scale, options.maxWidth / width);
+  if (options.maxHeight !== undefined) scale = Math.min(scale, options.maxHeight / height);
   return scale;
 }
 

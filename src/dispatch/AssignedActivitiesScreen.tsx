@@ -9,6 +9,7 @@ import MapIcon from "@mui/icons-material/Map";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import PanToolIcon from "@mui/icons-material/PanTool";
 import SearchIcon from "@mui/icons-material/Search";
+import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -27,6 +28,7 @@ import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
 import { DispatchAppBar } from "./DispatchAppBar";
+import { readRiggerNames } from "./dispatchRecords";
 import { ICON_GAP, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
@@ -81,8 +83,10 @@ function DueDate({ screen, value }: { screen: AssignedActivitiesState; value: un
 function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticket: BoardTicket }) {
   const t = screen.t.bind(screen);
   const r = ticket.record;
-  const riggers = Array.isArray(r.riggerNames) ? r.riggerNames.map((n) => stringOr(n, "")).filter(Boolean) : [];
+  const riggers = readRiggerNames(r.riggerNames);
   const picking = screen.state.pickingTicketId !== null && screen.state.pickingTicketId === ticket.id;
+  const unsent = screen.unsentRequestNames(ticket);
+  const resending = screen.state.resendingTicketId !== null && screen.state.resendingTicketId === ticket.id;
   return (
     <Card sx={{ mb: 1.5 }} data-testid={`ticket-${ticket.id ?? "none"}`}>
       <CardContent>
@@ -102,9 +106,33 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           {stringOr(r.driverName, t(T.none))}
         </Detail>
         <Detail icon={<EngineeringIcon fontSize="small" />} label={t(T.riggers)}>
-          {riggers.length > 0 ? riggers.map((name) => <div key={name}>• {name}</div>) : t(T.none)}
+          {riggers.length > 0
+            ? riggers.map((name, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: two riggers may share a name and the ticket gives names only; the list never reorders
+                <div key={index}>• {name}</div>
+              ))
+            : t(T.none)}
         </Detail>
         <Box sx={{ backgroundColor: "#f1f6fb", borderRadius: 1, p: 1, mt: 1.5 }}>{distanceLines(screen, ticket)}</Box>
+        {unsent.length > 0 && (
+          <Box sx={{ backgroundColor: "#fff3e0", borderRadius: 1, p: 1, mt: 1.5 }} data-testid="unsent-requests">
+            <Typography sx={{ fontSize: 13 }}>
+              {t(T.requestsNotSent)}
+              {unsent.join(", ")}
+            </Typography>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="warning"
+              disabled={resending}
+              startIcon={resending ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
+              sx={[ICON_GAP, { mt: 1 }]}
+              onClick={() => void screen.resendRiggerRequests(ticket)}
+            >
+              {t(T.sendRequestsAgain)}
+            </Button>
+          </Box>
+        )}
         <Button
           fullWidth
           variant="outlined"
@@ -308,7 +336,14 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
       </Box>
       {s.departing && <BusyOverlay text={t(T.departing)} />}
       {s.markerTicket && <MarkerSheet screen={screen} ticket={s.markerTicket} />}
-      {s.pickUpSheet && <TicketPickUpSheet request={s.pickUpSheet} onClose={(choice) => screen.sheet.close(choice)} />}
+      {s.pickUpSheet && (
+        <TicketPickUpSheet
+          request={s.pickUpSheet}
+          sending={s.pickUpSending}
+          onConfirm={(choice) => void screen.sheet.confirm(choice)}
+          onClose={() => screen.sheet.close()}
+        />
+      )}
     </ScreenFrame>
   );
 }

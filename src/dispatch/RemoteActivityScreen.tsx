@@ -67,6 +67,19 @@ function ActiveCard({ screen }: { screen: RemoteActivityState }) {
           />
         </CardContent>
       </Card>
+      {screen.detailsPending && (
+        <Box sx={{ mt: 2, p: 1.5, borderRadius: 1, backgroundColor: "#fff3e0", textAlign: "start" }}>
+          <Typography sx={{ fontSize: 14 }}>{t(T.detailsPending)}</Typography>
+          <Button
+            fullWidth
+            variant="contained"
+            sx={{ mt: 1, py: 1.25 }}
+            onClick={() => void screen.submitRemoteActivity()}
+          >
+            {t(T.sendDetails)}
+          </Button>
+        </Box>
+      )}
       <Button
         fullWidth
         variant="contained"
@@ -83,6 +96,8 @@ function ActiveCard({ screen }: { screen: RemoteActivityState }) {
 function StartForm({ screen }: { screen: RemoteActivityState }) {
   const s = screen.state;
   const t = screen.t.bind(screen);
+  // What went into a write already sent stays as sent until the start is in.
+  const locked = screen.formLocked;
   return (
     <Box sx={{ p: 2 }}>
       <Typography variant="h6" sx={{ fontWeight: 700, mb: 2 }}>
@@ -96,6 +111,7 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
               fullWidth
               label={t(T.selectCustomer)}
               sx={RTL_FIELD}
+              disabled={locked}
               value={s.selectedCustomerId === null ? "" : String(s.selectedCustomerId)}
               onChange={(event) => screen.selectCustomer(intOr(event.target.value, -1))}
               slotProps={{
@@ -119,7 +135,7 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
             <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 72 }}>
               <Checkbox
                 checked={s.withoutWo}
-                disabled={s.selectedCustomerId === null}
+                disabled={s.selectedCustomerId === null || locked}
                 onChange={(event) => screen.setWithoutWo(event.target.checked)}
                 slotProps={{ input: { "aria-label": t(T.withoutWo) } }}
               />
@@ -130,13 +146,14 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
             controller={screen.woText}
             fullWidth
             label={t(T.woNumber)}
-            disabled={s.withoutWo}
+            disabled={s.withoutWo || locked}
             sx={[RTL_FIELD, { mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }]}
           />
           <ControlledTextField
             controller={screen.siteCodeText}
             fullWidth
             label={t(T.siteCode)}
+            disabled={locked}
             sx={[RTL_FIELD, { mt: 2 }]}
             slotProps={{
               htmlInput: { inputMode: "numeric", maxLength: 40 },

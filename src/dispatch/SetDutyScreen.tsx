@@ -24,8 +24,9 @@ function Names({ names, empty }: { names: readonly string[]; empty: string }) {
   if (names.length === 0) return <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{empty}</Typography>;
   return (
     <>
-      {names.map((name) => (
-        <Typography key={name} sx={{ fontSize: 14 }}>
+      {names.map((name, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: two riggers may share a name and the backend gives names only; the list never reorders
+        <Typography key={index} sx={{ fontSize: 14 }}>
           • {name}
         </Typography>
       ))}
@@ -171,7 +172,14 @@ export function SetDutyScreen({ languageCode = "EN" }: { languageCode?: string }
           </Box>
         )}
       </Box>
-      {s.pickUpSheet && <TicketPickUpSheet request={s.pickUpSheet} onClose={(choice) => screen.sheet.close(choice)} />}
+      {s.pickUpSheet && (
+        <TicketPickUpSheet
+          request={s.pickUpSheet}
+          sending={s.pickUpSending}
+          onConfirm={(choice) => void screen.sheet.confirm(choice)}
+          onClose={() => screen.sheet.close()}
+        />
+      )}
     </ScreenFrame>
   );
 }

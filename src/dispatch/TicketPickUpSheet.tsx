@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -92,10 +93,15 @@ function Row({
 
 export function TicketPickUpSheet({
   request,
+  sending,
+  onConfirm,
   onClose,
 }: {
   request: PickUpSheetRequest;
-  onClose: (choice: PickUpChoice | null) => void;
+  /** The claim of the last "Pick it up" is on its way. */
+  sending: boolean;
+  onConfirm: (choice: PickUpChoice) => void;
+  onClose: () => void;
 }) {
   const sheet = useScreenState(() => new PickUpSheetState(request));
   const s = sheet.state;
@@ -103,13 +109,13 @@ export function TicketPickUpSheet({
   const t = (text: TextPair) => pick(text, ar);
   sheet.setDrawnLanguage(ar);
   const available = sheet.availableRiggers;
-  useBackHandler(true, () => onClose(null));
+  useBackHandler(true, onClose);
 
   return (
     <DraggableSheet
       dir={direction(ar)}
       label={t(T.title)}
-      onDismiss={() => onClose(null)}
+      onDismiss={onClose}
       header={
         <Box sx={{ display: "flex", alignItems: "flex-start", px: 2, pb: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -122,7 +128,7 @@ export function TicketPickUpSheet({
           </Box>
           <IconButton
             aria-label={t(T.close)}
-            onClick={() => onClose(null)}
+            onClick={onClose}
             onPointerDown={(e) => e.stopPropagation()}
             sx={{ width: 48, height: 48 }}
           >
@@ -134,10 +140,11 @@ export function TicketPickUpSheet({
         <Button
           fullWidth
           variant="contained"
-          disabled={!sheet.canConfirm}
+          disabled={!sheet.canConfirm || sending}
+          startIcon={sending ? <CircularProgress size={16} color="inherit" /> : undefined}
           onClick={() => {
             const choice = sheet.confirmPickUp();
-            if (choice) onClose(choice);
+            if (choice) onConfirm(choice);
           }}
         >
           {sheet.canConfirm ? t(T.confirm) : t(T.chooseDriverFirst)}

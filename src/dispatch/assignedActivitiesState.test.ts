@@ -97,10 +97,14 @@ describe("order and search", () => {
   });
 
   test("search: lower case, not trimmed; empty shows all", () => {
-    const items = ["XAB12", "x ab3", "BGD101"].map((code, i) => ({ ...item(null, 0, i), record: { siteCode: code } }));
-    expect(filterBySiteCode(items, "ab").map((i) => i.record.siteCode)).toEqual(["XAB12", "x ab3"]);
-    expect(filterBySiteCode(items, " ab").map((i) => i.record.siteCode)).toEqual(["x ab3"]);
-    expect(filterBySiteCode(items, "")).toHaveLength(3);
+    const items = ["XAB12", "x ab3", "BGD101", " AB7"].map((code, i) => ({
+      ...item(null, 0, i),
+      record: { siteCode: code },
+    }));
+    expect(filterBySiteCode(items, "ab").map((i) => i.record.siteCode)).toEqual(["XAB12", "x ab3", " AB7"]);
+    // The code as stored: its own leading blank counts.
+    expect(filterBySiteCode(items, " ab").map((i) => i.record.siteCode)).toEqual(["x ab3", " AB7"]);
+    expect(filterBySiteCode(items, "")).toHaveLength(4);
   });
 });
 
@@ -265,17 +269,20 @@ describe("pick up", () => {
     const picking = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
     expect(board.state.pickUpSheet).toMatchObject({ subtitle: "BGD102 - CM", riggerLimit: 1 });
-    board.sheet.close({
+    const confirmed = board.sheet.confirm({
       driverUserId: "1071",
       riggerUserIds: ["1075"],
       extraRequests: [{ riggerUserId: "1076", riggerName: "Omar Rigger", reason: "tower" }],
     });
     await flushMicrotasks();
     expect(board.state.pickingTicketId).toBe(21);
-    await board.pickUpTicket(openTicket(board));
-    expect(board.state.pickUpSheet).toBeNull();
+    // The sheet stays up, its button busy, until the claim is in.
+    expect(board.state.pickUpSending).toBe(true);
+    await board.sheet.confirm({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
     claim.resolve(json(200, {}));
+    await confirmed;
     await picking;
+    expect(board.state.pickUpSheet).toBeNull();
     expect(snacks).toEqual(["Picked up and the extra rigger requests were sent."]);
     expect(http.requests.find((r) => r.url.endsWith("/riggerrequests"))?.body).toBe(
       '{"activityTrackerId":777,"riggerUserId":"1076","reason":"tower"}',
@@ -292,16 +299,122 @@ describe("pick up", () => {
     const { board, snacks } = await openBoard();
     const dismissed = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
-    board.sheet.close(null);
+    board.sheet.close();
     await dismissed;
     expect(http.count("GET", `${API}/drivers`)).toBe(0);
     const before = http.count("GET", `${API}/tickets`);
     const taken = board.pickUpTicket(openTicket(board));
     await flushMicrotasks();
-    board.sheet.close({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
+    await board.sheet.confirm({ driverUserId: "1071", riggerUserIds: [], extraRequests: [] });
     await taken;
+    expect(board.state.pickUpSheet).toBeNull();
     expect(snacks).toEqual(["Another engineer took it first."]);
     expect(http.count("GET", `${API}/tickets`)).toBe(before + 3);
+  });
+
+  const team = {
+    driverUserId: "1071",
+    riggerUserIds: ["1075"],
+    extraRequests: [{ riggerUserId: "1076", riggerName: "Omar Rigger", reason: "tower" }],
+  };
+  const keyOf = (r: HttpRequest | undefined) => r?.headers?.["Idempotency-Key"];
+  const claims = () => http.requests.filter((r) => r.url.endsWith("/tickets/21/claim"));
+  const riggerRequests = () => http.requests.filter((r) => r.url.endsWith("/riggerrequests"));
+
+  test.each([
+    ["a 500", () => json(500, { message: "down" }), 'Pick up failed (500): {"message":"down"}'],
+    ["no connection", () => Promise.reject(new Error("offline")), "Network error"],
+  ])(
+    "the claim fails with %s: the team stays on the sheet, the retry sends the same key",
+    async (_n, fail, message) => {
+      backend();
+      http.on("GET", `${API}/drivers`, json(200, [{ id: 42 }]));
+      http.on("GET", `${API}/tickets?id=21`, json(200, [{ id: 21, activityTrackerId: 777 }]));
+      http.on("POST", `${API}/riggerrequests`, json(201, { newId: 1 }));
+      const answers: Array<() => HttpResponse | Promise<HttpResponse>> = [fail, () => json(200, {})];
+      http.on("POST", `${API}/tickets/21/claim`, () => (answers.shift() as () => HttpResponse)());
+      const { board, snacks } = await openBoard();
+      const picking = board.pickUpTicket(openTicket(board));
+      await flushMicrotasks();
+      await board.sheet.confirm(team);
+      expect(snacks).toEqual([message]);
+      expect(board.state.pickUpSheet).not.toBeNull();
+      expect(riggerRequests()).toHaveLength(0);
+      // Kept on the phone too, for a reload.
+      const kept = (await getPrefs()).getString("ticket_claims_v1") ?? "";
+      expect(kept).toContain("tower");
+      await board.sheet.confirm(team);
+      await picking;
+      expect(snacks.at(-1)).toBe("Picked up and the extra rigger requests were sent.");
+      const [first, second] = claims();
+      expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+      expect(keyOf(second)).toBe(keyOf(first));
+      expect(riggerRequests()).toHaveLength(1);
+      expect(keyOf(riggerRequests()[0])).toMatch(/^[0-9a-f]{32}$/);
+      expect((await getPrefs()).getString("ticket_claims_v1")).toBeNull();
+    },
+  );
+
+  test("a changed team after a failed claim is another claim, with a new key", async () => {
+    backend();
+    http.on("GET", `${API}/drivers`, json(200, [{ id: 42 }]));
+    http.on("POST", `${API}/tickets/21/claim`, json(500, {}));
+    const { board } = await openBoard();
+    void board.pickUpTicket(openTicket(board));
+    await flushMicrotasks();
+    await board.sheet.confirm(team);
+    await board.sheet.confirm({ ...team, riggerUserIds: [] });
+    const [first, second] = claims();
+    expect(keyOf(second)).not.toBe(keyOf(first));
+    board.sheet.close();
+  });
+
+  test("after a reload the sheet opens with the kept team, and the claim keeps its key", async () => {
+    backend();
+    http.on("GET", `${API}/drivers`, json(200, [{ id: 42 }]));
+    http.on("POST", `${API}/tickets/21/claim`, () => Promise.reject(new Error("offline")));
+    const first = await openBoard();
+    void first.board.pickUpTicket(openTicket(first.board));
+    await flushMicrotasks();
+    await first.board.sheet.confirm(team);
+    first.board.dispose();
+
+    http.on("POST", `${API}/tickets/21/claim`, json(200, {}));
+    http.on("GET", `${API}/tickets?id=21`, json(200, [{ id: 21, activityTrackerId: 777 }]));
+    http.on("POST", `${API}/riggerrequests`, json(201, {}));
+    const { board } = await openBoard();
+    void board.pickUpTicket(openTicket(board));
+    await flushMicrotasks();
+    expect(board.state.pickUpSheet?.initial).toEqual(team);
+    await board.sheet.confirm(team);
+    const [lost, retry] = claims();
+    expect(keyOf(retry)).toBe(keyOf(lost));
+    expect(riggerRequests()).toHaveLength(1);
+  });
+
+  test("a refused extra request is kept on the claimed ticket and sent again under its key", async () => {
+    backend();
+    http.on("GET", `${API}/drivers`, json(200, [{ id: 42 }]));
+    http.on("POST", `${API}/tickets/21/claim`, json(200, {}));
+    http.on("GET", `${API}/tickets?id=21`, json(200, [{ id: 21, activityTrackerId: 777 }]));
+    const statuses = [500, 201];
+    http.on("POST", `${API}/riggerrequests`, () => json(statuses.shift() ?? 201, {}));
+    const { board, snacks } = await openBoard();
+    void board.pickUpTicket(openTicket(board));
+    await flushMicrotasks();
+    await board.sheet.confirm(team);
+    expect(snacks).toEqual(["Picked up, but these requests failed: Omar Rigger"]);
+    expect(board.state.pickUpSheet).toBeNull();
+    // The claimed ticket as the board now shows it: the user's own.
+    const claimed = { ...openTicket(board), isUnassigned: false };
+    expect(board.unsentRequestNames(claimed)).toEqual(["Omar Rigger"]);
+    await board.resendRiggerRequests(claimed);
+    expect(snacks.at(-1)).toBe("Picked up and the extra rigger requests were sent.");
+    expect(claims()).toHaveLength(1);
+    const [refused, again] = riggerRequests();
+    expect(again?.body).toBe(refused?.body);
+    expect(keyOf(again)).toBe(keyOf(refused));
+    expect(board.unsentRequestNames(claimed)).toEqual([]);
   });
 
   test.each([

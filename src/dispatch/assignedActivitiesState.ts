@@ -12,12 +12,14 @@ import {
   type JsonObject,
   parseDoubleOrNull,
   parseIntOrNull,
+  scalarText,
   stringOr,
 } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import { acceptStep, prepareStep, type SubmitRecord, withIdempotencyKey } from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -26,6 +28,18 @@ import { LocationService } from "../location/locationService";
 import { RoutingService } from "../location/routingService";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import {
+  type ClaimWrite,
+  isClaimIn,
+  isWriteDone,
+  loadClaimWrites,
+  markClaimIn,
+  newClaimWrite,
+  pendingRequests,
+  sameChoice,
+  saveClaimWrites,
+  sendClaimWrite,
+} from "./claimWrite";
 import {
   dutyTicketNameId,
   fetchTeamLists,
@@ -36,7 +50,6 @@ import {
   type UserScope,
 } from "./dispatchRecords";
 import { PickUpSheetDoor, type PickUpSheetRequest } from "./pickUpSheetState";
-import { claimTicket, fetchTicket, sendExtraRiggerRequests } from "./ticketClaim";
 
 export const BoardTexts = {
   title: pair("Assigned Activities", "الأنشطة المعينة"),
@@ -82,6 +95,8 @@ export const BoardTexts = {
     "تم الاستلام وإرسال طلبات الفنيين الإضافيين.",
   ),
   pickedUp: pair("Ticket picked up. You can depart now.", "تم استلام المهمة. يمكنك المغادرة الآن."),
+  requestsNotSent: pair("Rigger requests not sent yet: ", "طلبات فنيين لم تُرسل بعد: "),
+  sendRequestsAgain: pair("Send the requests again", "إعادة إرسال الطلبات"),
 };
 
 /** One ticket of the board: the backend's record with what the board works out for it. */
@@ -119,7 +134,13 @@ export interface AssignedActivitiesFields {
   riggers: UserChoice[];
   pickingTicketId: number | null;
   pickUpSheet: PickUpSheetRequest | null;
+  /** The sheet's claim is on its way: its button is busy. */
+  pickUpSending: boolean;
   markerTicket: BoardTicket | null;
+  /** Claims not fully in (the claim or some extra requests), with the choice they were made with. */
+  claims: ClaimWrite[];
+  /** The ticket whose unsent extra requests are being sent again. */
+  resendingTicketId: number | null;
 }
 
 /** What the board opens on its way out; the view gives the real screens, tests record the calls. */
@@ -194,10 +215,11 @@ export function mergeTickets(
   return merged;
 }
 
+/** The site code as the backend stores it (not trimmed), matched in lower case. */
 export function filterBySiteCode(items: readonly BoardTicket[], searchText: string): BoardTicket[] {
   if (searchText === "") return [...items];
   const needle = searchText.toLowerCase();
-  return items.filter((item) => stringOr(item.record.siteCode, "").toLowerCase().includes(needle));
+  return items.filter((item) => (scalarText(item.record.siteCode) ?? "").toLowerCase().includes(needle));
 }
 
 const DEPART_FAILED = {
@@ -208,8 +230,12 @@ const DEPART_FAILED = {
 
 export class AssignedActivitiesState extends ScreenState<AssignedActivitiesFields> {
   readonly searchText = new TextController();
-  readonly sheet = new PickUpSheetDoor(() => this.setState({ pickUpSheet: this.sheet.request }));
+  readonly sheet = new PickUpSheetDoor(() =>
+    this.setState({ pickUpSheet: this.sheet.request, pickUpSending: this.sheet.sending }),
+  );
   private token = "";
+  /** The roadmap entry of a departure per activity: its key stays the same across the user's retries. */
+  private departures = new Map<number, SubmitRecord>();
 
   constructor(
     languageCode: string,
@@ -230,11 +256,14 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
       riggers: [],
       pickingTicketId: null,
       pickUpSheet: null,
+      pickUpSending: false,
       markerTicket: null,
+      claims: [],
+      resendingTicketId: null,
     });
     const unsubscribe = this.searchText.subscribe(() => this.filterBySiteCode(this.searchText.text));
     this.own(unsubscribe);
-    this.own(() => this.sheet.close(null));
+    this.own(() => this.sheet.close());
     this.own(() => this.searchText.dispose());
   }
 
@@ -259,6 +288,7 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
         this.setState({ loading: false });
         return;
       }
+      this.setState({ claims: await loadClaimWrites(userId) });
       await this.locateUser();
       await this.loadBoardTeamLists();
       await this.loadAssignedActivities();
@@ -352,6 +382,7 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
       await this.applyRoadDistances(items);
       items.sort(compareByDueDateThenDistance);
       this.setState({ allItems: items, shownItems: items, loading: false });
+      await this.settleClaims(items, assigned !== null && inProgress !== null && open !== null);
     } catch (error) {
       log(`[FLM] load failed: ${describeError(error)}`);
       this.showSnack(this.t(BoardTexts.networkError));
@@ -448,6 +479,46 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
     );
   }
 
+  /** The kept claim of a ticket, if any. */
+  claimOf(ticketId: number | null): ClaimWrite | null {
+    return ticketId === null ? null : (this.state.claims.find((w) => w.ticketId === ticketId) ?? null);
+  }
+
+  /** The names of a ticket's extra requests that are kept but not in yet, once its claim is in. */
+  unsentRequestNames(ticket: BoardTicket): string[] {
+    const write = this.claimOf(ticket.id);
+    if (!write || ticket.isUnassigned) return [];
+    return pendingRequests(write).map((r) => r.riggerName);
+  }
+
+  private async keepClaim(write: ClaimWrite): Promise<void> {
+    const claims = [...this.state.claims.filter((w) => w.ticketId !== write.ticketId), write];
+    this.setState({ claims: claims.filter((w) => !isWriteDone(w)) });
+    await saveClaimWrites(this.state.userId ?? "", claims);
+  }
+
+  private async forgetClaim(ticketId: number): Promise<void> {
+    const claims = this.state.claims.filter((w) => w.ticketId !== ticketId);
+    this.setState({ claims });
+    await saveClaimWrites(this.state.userId ?? "", claims);
+  }
+
+  /**
+   * After a load: a kept claim whose ticket is now the user's own is in (its answer was lost); a claim
+   * whose ticket has gone from a complete load is moot.
+   */
+  private async settleClaims(items: readonly BoardTicket[], complete: boolean): Promise<void> {
+    if (this.state.claims.length === 0) return;
+    const byId = new Map(items.flatMap((item) => (item.id === null ? [] : [[item.id, item] as const])));
+    const settled = this.state.claims.flatMap((write) => {
+      const ticket = byId.get(write.ticketId);
+      if (!ticket) return complete ? [] : [write];
+      return [ticket.isUnassigned ? write : markClaimIn(write)];
+    });
+    this.setState({ claims: settled.filter((w) => !isWriteDone(w)) });
+    await saveClaimWrites(this.state.userId ?? "", settled);
+  }
+
   async pickUpTicket(ticket: BoardTicket): Promise<void> {
     if (this.state.pickingTicketId !== null || this.state.departing) return;
     const ticketId = ticket.id ?? 0;
@@ -461,52 +532,95 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
     }
     const record = ticket.record;
     const place = stringOr(record.siteCode, "") || stringOr(record.cityName, "");
-    const choice = await this.sheet.open({
-      isArabic: this.state.isArabic,
-      subtitle: `${place} - ${stringOr(record.ticketNameValue, "")}`,
-      riggerLimit: riggerLimitOf(record),
-      drivers: this.state.drivers,
-      riggers: this.state.riggers,
-    });
-    if (!choice || !this.mounted) return;
-    // Another pick-up may have started while this sheet was open.
-    if (this.state.pickingTicketId !== null || this.state.departing) return;
+    await this.sheet.open(
+      {
+        isArabic: this.state.isArabic,
+        subtitle: `${place} - ${stringOr(record.ticketNameValue, "")}`,
+        riggerLimit: riggerLimitOf(record),
+        drivers: this.state.drivers,
+        riggers: this.state.riggers,
+        initial: this.claimOf(ticketId)?.choice ?? null,
+      },
+      (choice) => this.confirmPickUp(ticket, ticketId, choice),
+    );
+  }
+
+  /** The sheet's "Pick it up": true when the sheet may close (the claim is in, or it is moot). */
+  private async confirmPickUp(ticket: BoardTicket, ticketId: number, choice: PickUpChoice): Promise<boolean> {
+    // Another pick-up or a departure may have started while this sheet was open.
+    if (!this.mounted || this.state.pickingTicketId !== null || this.state.departing) return false;
     this.setState({ pickingTicketId: ticketId });
     try {
-      await this.claimAndReload(ticket, ticketId, choice);
+      return await this.claimAndReload(ticket, ticketId, choice);
     } catch (error) {
       log(`[CLAIM] pick-up failed: ${describeError(error)}`);
+      return false;
     } finally {
       this.setState({ pickingTicketId: null });
     }
   }
 
-  private async claimAndReload(ticket: BoardTicket, ticketId: number, choice: PickUpChoice): Promise<void> {
+  private async claimAndReload(ticket: BoardTicket, ticketId: number, choice: PickUpChoice): Promise<boolean> {
     const token = await TokenUpdater.getValidToken();
     if (token === "") {
       this.showSnack(this.t(BoardTexts.sessionExpired));
-      return;
+      return false;
     }
-    const result = await claimTicket(this.state.isArabic, choice, ticketId, token);
-    if (result.claimed) {
+    const kept = this.claimOf(ticketId);
+    // A changed team is another claim: its own keys. The same team keeps the keys of its first attempt.
+    const write = kept && (isClaimIn(kept) || sameChoice(kept.choice, choice)) ? kept : newClaimWrite(ticketId, choice);
+    const fallbackTrackerId = intOr(ticket.record.activityTrackerId, 0);
+    const outcome = await sendClaimWrite(write, this.state.isArabic, token, fallbackTrackerId, (w) =>
+      this.keepClaim(w),
+    );
+    let closeSheet = true;
+    if (outcome.result.claimed) {
       if (choice.extraRequests.length > 0) {
-        const fresh = await fetchTicket(ticketId, token);
-        const trackerId = intOr(fresh?.activityTrackerId, intOr(ticket.record.activityTrackerId, 0));
-        const failed = await sendExtraRiggerRequests(trackerId, choice.extraRequests, token);
         this.showSnack(
-          failed.length > 0
-            ? this.t(BoardTexts.someRequestsFailed) + failed.join(", ")
+          outcome.failedNames.length > 0
+            ? this.t(BoardTexts.someRequestsFailed) + outcome.failedNames.join(", ")
             : this.t(BoardTexts.requestsSent),
         );
       } else {
         this.showSnack(this.t(BoardTexts.pickedUp));
       }
     } else {
-      this.showSnack(result.message);
+      this.showSnack(outcome.result.message);
+      if (outcome.result.status === 409) await this.forgetClaim(ticketId);
+      // Refused or unanswered: the team stays on the sheet for the next tap.
+      else closeSheet = false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return closeSheet;
     this.setState({ loading: true });
     await this.loadAssignedActivities();
+    return closeSheet;
+  }
+
+  /** Sends a claimed ticket's kept extra requests that are not in yet, under their first keys. */
+  async resendRiggerRequests(ticket: BoardTicket): Promise<void> {
+    const write = this.claimOf(ticket.id);
+    if (!write || this.state.resendingTicketId !== null || this.state.pickingTicketId !== null) return;
+    this.setState({ resendingTicketId: write.ticketId });
+    try {
+      const token = await TokenUpdater.getValidToken();
+      if (token === "") {
+        this.showSnack(this.t(BoardTexts.sessionExpired));
+        return;
+      }
+      const fallbackTrackerId = intOr(ticket.record.activityTrackerId, 0);
+      const outcome = await sendClaimWrite(markClaimIn(write), this.state.isArabic, token, fallbackTrackerId, (w) =>
+        this.keepClaim(w),
+      );
+      this.showSnack(
+        outcome.failedNames.length > 0
+          ? this.t(BoardTexts.someRequestsFailed) + outcome.failedNames.join(", ")
+          : this.t(BoardTexts.requestsSent),
+      );
+    } catch (error) {
+      log(`[CLAIM] resend failed: ${describeError(error)}`);
+    } finally {
+      this.setState({ resendingTicketId: null });
+    }
   }
 
   async departForTicket(ticket: BoardTicket): Promise<void> {
@@ -531,15 +645,23 @@ export class AssignedActivitiesState extends ScreenState<AssignedActivitiesField
         this.showSnack(DEPART_FAILED.update(update.status));
         return;
       }
+      const roadmapBody = JSON.stringify({
+        userId: this.state.userId ?? "",
+        activityId: trackerId,
+        roadmapStatusId: 1,
+      });
+      const { record, step } = prepareStep(this.departures.get(trackerId) ?? { steps: {} }, "roadmap", roadmapBody);
+      this.departures.set(trackerId, record);
       const roadmap = await SafeHttp.post(
         apiUrl("/activityroadmaps"),
-        JSON.stringify({ userId: this.state.userId ?? "", activityId: trackerId, roadmapStatusId: 1 }),
-        jsonHeaders(token),
+        step.body ?? roadmapBody,
+        withIdempotencyKey(jsonHeaders(token), step.key),
       );
       if (roadmap.status !== 200 && roadmap.status !== 201) {
         this.showSnack(DEPART_FAILED.roadmap(roadmap.status));
         return;
       }
+      this.departures.set(trackerId, acceptStep(record, "roadmap"));
       if (this.mounted) {
         handedOver = true;
         this.doors.openReachSite("EN");

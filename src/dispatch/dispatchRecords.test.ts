@@ -41,6 +41,14 @@ describe("parseDuty", () => {
   test("rigger names: nulls, blanks and 'null' left out, the rest trimmed in order; a text is no list", () => {
     expect(parseDuty({ riggerNames: ["Ali", null, "  ", "null", " Omar "] }).riggerNames).toEqual(["Ali", "Omar"]);
     expect(parseDuty({ riggerNames: "Ali, Omar" }).riggerNames).toEqual([]);
+    // Elements that are no text become their text, in their place.
+    expect(parseDuty({ riggerNames: [7, true, { name: "Sami" }, ["x"], "Ali"] }).riggerNames).toEqual([
+      "7",
+      "true",
+      '{"name":"Sami"}',
+      '["x"]',
+      "Ali",
+    ]);
   });
 
   test("fallbacks of an empty ticket", () => {

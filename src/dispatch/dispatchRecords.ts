@@ -75,9 +75,14 @@ function plainText(value: unknown): string {
   return stringOr(value, "");
 }
 
-function readRiggerNames(value: unknown): string[] {
+/** A rigger name list: every element but null turned to text (an object or list as its JSON), trimmed. */
+export function readRiggerNames(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map(plainText).filter((name) => name !== "");
+  return value
+    .map((element) =>
+      element !== null && typeof element === "object" ? JSON.stringify(element).trim() : plainText(element),
+    )
+    .filter((name) => name !== "" && name !== "null");
 }
 
 /** The rigger limit of a ticket: its own limit, else its default, else none allowed. */

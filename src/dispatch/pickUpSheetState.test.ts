@@ -144,18 +144,76 @@ describe("confirm", () => {
     expect(s.canConfirm).toBe(false);
   });
 
-  test("the door resolves with the choice, or null when dismissed", async () => {
+  test("the door keeps the sheet up while a claim runs, and closes it only when the opener says so", async () => {
     let changes = 0;
     const door = new PickUpSheetDoor(() => changes++);
     const request = { isArabic: false, subtitle: "", riggerLimit: 0, drivers, riggers };
-    const first = door.open(request);
+    const answers = [false, true];
+    const seen: string[] = [];
+    let closed = false;
+    const opened = door
+      .open(request, async (choice) => {
+        seen.push(choice.driverUserId);
+        return answers.shift() ?? false;
+      })
+      .then(() => {
+        closed = true;
+      });
+    const choice = { driverUserId: "9", riggerUserIds: [], extraRequests: [] };
+    const first = door.confirm(choice);
+    // A second tap while the first runs sends nothing.
+    await door.confirm(choice);
+    await first;
     expect(door.request).toBe(request);
-    door.close(null);
-    expect(await first).toBeNull();
-    const second = door.open(request);
-    door.close({ driverUserId: "9", riggerUserIds: [], extraRequests: [] });
-    expect((await second)?.driverUserId).toBe("9");
+    expect(door.sending).toBe(false);
+    await door.confirm(choice);
+    await opened;
+    expect(seen).toEqual(["9", "9"]);
+    expect(closed).toBe(true);
     expect(door.request).toBeNull();
-    expect(changes).toBe(4);
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [
+      "the kept team as it was",
+      {
+        driverUserId: "9",
+        riggerUserIds: ["1"],
+        extraRequests: [{ riggerUserId: "3", riggerName: "Omar", reason: "r" }],
+      },
+      { driver: "9", direct: ["1"], extra: ["3"] },
+    ],
+    [
+      "people no longer offered are left out, the limit holds, nobody twice",
+      {
+        driverUserId: "gone",
+        riggerUserIds: ["1", "1", "2", "3", "x"],
+        extraRequests: [
+          { riggerUserId: "2", riggerName: "Bassam", reason: "r" },
+          { riggerUserId: "x", riggerName: "X", reason: "r" },
+        ],
+      },
+      { driver: CHOOSE, direct: ["1", "2"], extra: [] },
+    ],
+  ])("reopened with a kept choice: %s", (_name, initial, expected) => {
+    const s = sheet({ initial });
+    expect(s.state.selectedDriverId).toBe(expected.driver);
+    expect(ids(s.state.directRiggers)).toEqual(expected.direct);
+    expect(s.state.extraRequests.map((r) => r.riggerUserId)).toEqual(expected.extra);
+  });
+
+  test("a dismissed sheet resolves its opener and takes no confirm", async () => {
+    const door = new PickUpSheetDoor(() => {});
+    const request = { isArabic: false, subtitle: "", riggerLimit: 0, drivers, riggers };
+    let confirms = 0;
+    const opened = door.open(request, async () => {
+      confirms++;
+      return true;
+    });
+    door.close();
+    await opened;
+    await door.confirm({ driverUserId: "9", riggerUserIds: [], extraRequests: [] });
+    expect(confirms).toBe(0);
   });
 });

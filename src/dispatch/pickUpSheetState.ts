@@ -15,6 +15,8 @@ export interface PickUpSheetRequest {
   riggerLimit: number;
   drivers: readonly UserChoice[];
   riggers: readonly UserChoice[];
+  /** A choice made before whose claim is not in yet: the sheet opens with it instead of empty. */
+  initial?: PickUpChoice | null;
 }
 
 export const PickUpSheetTexts = {
@@ -60,6 +62,32 @@ export interface PickUpSheetFields {
   selectedExtraRiggerId: string;
 }
 
+/**
+ * The sheet's lists from a kept choice, by the lists passed in now: a driver or rigger no longer offered
+ * is left out, direct riggers stay within the limit, and nobody is both direct and requested.
+ */
+function restoredChoice(
+  request: PickUpSheetRequest,
+): Pick<PickUpSheetFields, "selectedDriverId" | "directRiggers" | "extraRequests"> {
+  const initial = request.initial;
+  if (!initial) return { selectedDriverId: CHOOSE, directRiggers: [], extraRequests: [] };
+  const offered = new Map(request.riggers.map((r) => [r.id, r]));
+  const directRiggers = initial.riggerUserIds
+    .flatMap((id) => (offered.has(id) ? [offered.get(id) as UserChoice] : []))
+    .filter((r, i, list) => list.findIndex((x) => x.id === r.id) === i)
+    .slice(0, Math.max(0, request.riggerLimit));
+  const taken = new Set(directRiggers.map((r) => r.id));
+  const extraRequests: ExtraRiggerChoice[] = [];
+  for (const extra of initial.extraRequests) {
+    const rigger = offered.get(extra.riggerUserId);
+    if (!rigger || taken.has(rigger.id) || extra.reason.trim() === "") continue;
+    taken.add(rigger.id);
+    extraRequests.push({ riggerUserId: rigger.id, riggerName: rigger.fullName, reason: extra.reason.trim() });
+  }
+  const driverOffered = request.drivers.some((d) => d.id === initial.driverUserId);
+  return { selectedDriverId: driverOffered ? initial.driverUserId : CHOOSE, directRiggers, extraRequests };
+}
+
 export type RiggersCardMode = "noneAllowed" | "list" | "limitReached";
 
 export class PickUpSheetState extends ScreenState<PickUpSheetFields> {
@@ -67,10 +95,8 @@ export class PickUpSheetState extends ScreenState<PickUpSheetFields> {
 
   constructor(readonly request: PickUpSheetRequest) {
     super({
-      selectedDriverId: CHOOSE,
-      directRiggers: [],
+      ...restoredChoice(request),
       selectedRiggerId: CHOOSE,
-      extraRequests: [],
       selectedExtraRiggerId: CHOOSE,
     });
     this.own(() => this.reason.dispose());
@@ -183,29 +209,56 @@ export class PickUpSheetState extends ScreenState<PickUpSheetFields> {
 }
 
 /**
- * How a screen state opens the sheet and waits for it: the view draws the sheet while `request` is set
- * and calls `close` with the choice, or with null when the sheet was dismissed.
+ * How a screen state opens the sheet: the view draws the sheet while `request` is set. "Pick it up" runs
+ * the opener's `confirm` with the choice while the sheet stays open (its button busy), so a claim that
+ * does not go through leaves every choice on the sheet for the next tap; the sheet closes when `confirm`
+ * says so, or when the user dismisses it. A second tap while one runs does nothing.
  */
 export class PickUpSheetDoor {
-  private resolve: ((choice: PickUpChoice | null) => void) | null = null;
+  private resolve: (() => void) | null = null;
+  private confirmHandler: ((choice: PickUpChoice) => Promise<boolean>) | null = null;
   request: PickUpSheetRequest | null = null;
+  sending = false;
 
   constructor(private readonly changed: () => void) {}
 
-  open(request: PickUpSheetRequest): Promise<PickUpChoice | null> {
-    this.resolve?.(null);
+  /** Resolves when the sheet has closed. */
+  open(request: PickUpSheetRequest, confirm: (choice: PickUpChoice) => Promise<boolean>): Promise<void> {
+    this.close();
     return new Promise((resolve) => {
       this.resolve = resolve;
+      this.confirmHandler = confirm;
       this.request = request;
       this.changed();
     });
   }
 
-  close(choice: PickUpChoice | null): void {
-    const resolve = this.resolve;
-    this.resolve = null;
-    this.request = null;
+  async confirm(choice: PickUpChoice): Promise<void> {
+    const handler = this.confirmHandler;
+    if (this.sending || !handler) return;
+    this.sending = true;
     this.changed();
-    resolve?.(choice);
+    let done = false;
+    try {
+      done = await handler(choice);
+    } finally {
+      this.sending = false;
+      // The sheet may have been dismissed, or another one opened, while the claim ran.
+      if (this.confirmHandler === handler) {
+        if (done) this.close();
+        else this.changed();
+      }
+    }
+  }
+
+  /** Closes the sheet; a claim already running goes on. */
+  close(): void {
+    const resolve = this.resolve;
+    const wasOpen = this.request !== null;
+    this.resolve = null;
+    this.confirmHandler = null;
+    this.request = null;
+    if (wasOpen) this.changed();
+    resolve?.();
   }
 }

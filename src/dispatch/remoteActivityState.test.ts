@@ -6,7 +6,13 @@ import { FakeClock, type FakeHttp, installFakes, json } from "../platform/fakes"
 import { HttpError, type HttpResponse } from "../platform/http";
 import { getPrefs, installPlatform } from "../platform/registry";
 import { storeSession } from "../shell/shellTestSupport";
-import { RemoteActivityState, remoteStartDateText, remoteWorkOrderProblem } from "./remoteActivityState";
+import {
+  REMOTE_START_KEY,
+  RemoteActivityState,
+  remoteStartDateText,
+  remoteWorkOrderNumber,
+  remoteWorkOrderProblem,
+} from "./remoteActivityState";
 
 const API = "http://localhost/api";
 const LIST = `${API}/activitytracker?engineerId=1001&ticketNameId=67`;
@@ -64,11 +70,18 @@ describe("work-order patterns", () => {
   test.each([
     ["2026-12-16T19:30:00.000Z", "2026-Dec-16 19:30:00"],
     ["soon", "soon"],
+    // The backend's empty date is still a date here, written as it stands.
+    ["0001-01-01T00:00:00", "0001-Jan-01 00:00:00"],
+    ["2026-02-30T10:00:00", "2026-02-30T10:00:00"],
     ["", "N/A"],
     [null, "N/A"],
   ])("start date %j shows %s", (value, shown) => {
     expect(remoteStartDateText(value)).toBe(shown);
   });
+});
+
+test("a customer without a name gives a number that starts with its hyphen", () => {
+  expect(remoteWorkOrderNumber("", new Date(2026, 11, 16, 19, 30, 0), () => 0.99)).toBe("-99999-20261216-193000");
 });
 
 describe("the form", () => {
@@ -182,7 +195,11 @@ describe("submit", () => {
     const { screen, snacks } = await filled();
     await screen.submitRemoteActivity();
     expect(snacks).toEqual(["An error occurred."]);
-    expect(screen.state.progress).toEqual({ trackerId: 55, referenceSaved: true, remoteSaved: false });
+    expect(screen.state.start?.record.steps).toMatchObject({
+      tracker: { accepted: true, answer: 55 },
+      reference: { accepted: true },
+      remote: { accepted: false },
+    });
     http.on("POST", `${API}/remoteactivities`, json(201, {}));
     http.on("GET", LIST, () => json(200, trackers));
     await screen.submitRemoteActivity();
@@ -190,6 +207,98 @@ describe("submit", () => {
     expect(http.count("POST", `${API}/activityreferences`)).toBe(1);
     expect(http.count("POST", `${API}/remoteactivities`)).toBe(2);
     expect(screen.state.hasActiveRemote).toBe(true);
+  });
+});
+
+describe("faults on the way: one activity, nothing typed lost", () => {
+  const posts = (path: string) => http.requests.filter((r) => r.method === "POST" && r.url === `${API}${path}`);
+  const keyOf = (r: { headers?: Record<string, string> } | undefined) => r?.headers?.["Idempotency-Key"];
+  const created = () => [{ id: 55, ticketNameId: 67, reportIDCode: "1234-2026Dec16-193000", endTime: null }];
+
+  async function filled() {
+    const opened = await openScreen();
+    opened.screen.selectCustomer(1);
+    opened.screen.woText.text = "PM-20261216-12345678";
+    opened.screen.siteCodeText.text = "1234";
+    return opened;
+  }
+
+  test.each([
+    ["a 500", "500"],
+    ["no connection", "cut"],
+    ["a lost answer", "lost"],
+  ] as const)("the create meets %s: the retry sends the first body under the first key", async (_name, fault) => {
+    let first = true;
+    http.on("POST", `${API}/activitytracker`, () => {
+      const failing = first;
+      first = false;
+      if (!failing || fault === "lost") trackers = created();
+      if (failing && fault === "500") return json(500, {});
+      if (failing) throw new HttpError("noConnection", "offline");
+      return json(201, { newId: 55 });
+    });
+    http.on("POST", `${API}/activityreferences`, json(201, {}));
+    http.on("POST", `${API}/remoteactivities`, json(201, {}));
+    const { screen, snacks } = await filled();
+    await screen.submitRemoteActivity();
+    expect(snacks).not.toContain("Remote Activity Created Successfully.");
+    // A minute later: the retry must not make a new report code or time.
+    installPlatform({ clock: new FakeClock(new Date(2026, 11, 16, 19, 31, 0).getTime()) });
+    await screen.submitRemoteActivity();
+    expect(snacks.at(-1)).toBe("Remote Activity Created Successfully.");
+    const creates = posts("/activitytracker");
+    // After a lost answer the open activity is known by its report code: it is not asked for again.
+    expect(creates).toHaveLength(fault === "lost" ? 1 : 2);
+    expect(new Set(creates.map((r) => r.body)).size).toBe(1);
+    expect(new Set(creates.map(keyOf)).size).toBe(1);
+    expect(posts("/activityreferences")).toHaveLength(1);
+    expect(posts("/remoteactivities")).toHaveLength(1);
+    expect((await getPrefs()).getString(REMOTE_START_KEY)).toBeNull();
+  });
+
+  test("after a reload the start is back, its fields closed, and Submit sends it as it was", async () => {
+    http.on("POST", `${API}/activitytracker`, () => Promise.reject(new HttpError("noConnection", "offline")));
+    const { screen } = await filled();
+    await screen.submitRemoteActivity();
+    screen.dispose();
+
+    http.on("POST", `${API}/activitytracker`, () => {
+      trackers = created();
+      return json(201, { newId: 55 });
+    });
+    http.on("POST", `${API}/activityreferences`, json(201, {}));
+    http.on("POST", `${API}/remoteactivities`, json(201, {}));
+    const reopened = await openScreen();
+    expect(reopened.screen.formLocked).toBe(true);
+    expect([reopened.screen.woText.text, reopened.screen.siteCodeText.text]).toEqual(["PM-20261216-12345678", "1234"]);
+    expect(reopened.screen.state.selectedCustomerId).toBe(1);
+    await reopened.screen.submitRemoteActivity();
+    const [lost, sent] = posts("/activitytracker");
+    expect([sent?.body, keyOf(sent)]).toEqual([lost?.body, keyOf(lost)]);
+    expect(reopened.snacks).toEqual(["Remote Activity Created Successfully."]);
+    expect(reopened.screen.formLocked).toBe(false);
+  });
+
+  test("a refused reference: the active view offers the details again; they go under their first key", async () => {
+    http.on("POST", `${API}/activitytracker`, () => {
+      trackers = created();
+      return json(201, { newId: 55 });
+    });
+    const statuses = [500, 201];
+    http.on("POST", `${API}/activityreferences`, () => json(statuses.shift() ?? 201, {}));
+    http.on("POST", `${API}/remoteactivities`, json(201, {}));
+    const { screen, snacks } = await filled();
+    await screen.submitRemoteActivity();
+    expect(snacks).toEqual(["Activity created, but its details were not saved."]);
+    expect(screen.state.hasActiveRemote).toBe(true);
+    expect(screen.detailsPending).toBe(true);
+    await screen.submitRemoteActivity();
+    expect(snacks.at(-1)).toBe("Remote Activity Created Successfully.");
+    expect(screen.detailsPending).toBe(false);
+    const [refused, again] = posts("/activityreferences");
+    expect([again?.body, keyOf(again)]).toEqual([refused?.body, keyOf(refused)]);
+    expect(posts("/activitytracker")).toHaveLength(1);
+    expect(posts("/remoteactivities")).toHaveLength(1);
   });
 });
 

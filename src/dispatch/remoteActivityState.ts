@@ -1,22 +1,35 @@
 /**
  * The remote quality-check activity: the user's open remote activity with "Finish", or the form that
  * starts one (customer, work order checked by the customer's pattern or generated "Without WO", site
- * code). Starting writes three records in order; what was accepted is kept, so a retry resumes at the
- * first write not accepted and never creates a second activity.
+ * code). Starting writes three records in order, each under an idempotency key made once, with the
+ * activity's body (its report code and times) made once too. The start is kept, in the screen and on the
+ * phone, before each request leaves and until all three are in: a retry, a second tap or a reload sends
+ * the same keys and bodies, so the backend keeps one activity, and details that did not go through are
+ * offered again instead of being lost.
  */
-import { autoWorkOrderNumber, workOrderRule } from "../activities/activityRecords";
+import { workOrderRule } from "../activities/activityRecords";
 import { apiUrl, authOnlyHeaders, jsonHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptedAnswer,
+  acceptStep,
+  emptySubmitRecord,
+  isAccepted,
+  parseSubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { clearText, setControllerText, TextController } from "../core/textController";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
-import { formatServerTime, parseServerDate, remoteQcTicketNameId } from "./dispatchRecords";
+import { formatServerTime, remoteQcTicketNameId } from "./dispatchRecords";
 
 export const RemoteTexts = {
   title: pair("Remote Activity", "نشاط عن بُعد"),
@@ -49,6 +62,8 @@ export const RemoteTexts = {
     "Activity created, but its details were not saved.",
     "تم إنشاء النشاط، لكن لم يتم حفظ تفاصيله.",
   ),
+  detailsPending: pair("The details of this activity are not saved yet.", "لم يتم حفظ تفاصيل هذا النشاط بعد."),
+  sendDetails: pair("Send Details", "إرسال التفاصيل"),
   createFailed: pair("Failed to create activity.", "فشل إنشاء النشاط."),
   errorOccurred: pair("An error occurred.", "حدث خطأ."),
   finished: pair("Remote Activity Finished Successfully.", "تم إنهاء النشاط عن بُعد بنجاح."),
@@ -70,19 +85,86 @@ export function remoteWorkOrderProblem(customerName: string, workOrder: string):
   }
 }
 
-/** The start date as written in the record ("yyyy-MMM-dd HH:mm:ss"), the text itself when it is no date. */
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * The start date with the date and time as written in the record ("yyyy-MMM-dd HH:mm:ss"), any zone
+ * ignored; the text itself when it is no date, "N/A" when there is none. The backend's empty date
+ * (year 1) is a date like any other here.
+ */
 export function remoteStartDateText(value: unknown): string {
   const text = stringOr(value, "");
   if (text === "") return "N/A";
-  const date = parseServerDate(text);
-  return date ? format(date, "yyyy-MMM-dd HH:mm:ss") : text;
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return text;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year as number, (month as number) - 1, day as number);
+  date.setHours(hour as number, minute as number, second as number, 0);
+  const valid =
+    date.getFullYear() === year &&
+    date.getMonth() === (month as number) - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute;
+  return valid ? format(date, "yyyy-MMM-dd HH:mm:ss") : text;
 }
 
-/** The writes of one start already accepted by the backend. */
-export interface RemoteProgress {
-  trackerId: number;
-  referenceSaved: boolean;
-  remoteSaved: boolean;
+const WORK_ORDER_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+
+/** "<customer name>-<five characters>-<yyyyMMdd>-<HHmmss>"; an empty name stays empty. */
+export function remoteWorkOrderNumber(customerName: string, at: Date, random: () => number = Math.random): string {
+  let code = "";
+  for (let i = 0; i < 5; i++) {
+    code +=
+      WORK_ORDER_ALPHABET[Math.min(WORK_ORDER_ALPHABET.length - 1, Math.floor(random() * WORK_ORDER_ALPHABET.length))];
+  }
+  return `${customerName}-${code}-${format(at, "yyyyMMdd")}-${format(at, "HHmmss")}`;
+}
+
+/** The store key of a start not fully in. */
+export const REMOTE_START_KEY = "remote_activity_start_v1";
+const TRACKER_STEP = "tracker";
+const REFERENCE_STEP = "reference";
+const REMOTE_STEP = "remote";
+
+/**
+ * One start of a remote activity: the form as it was sent (closed on the screen from then on) and the
+ * record of its three writes. The activity's id is the answer kept with the tracker step.
+ */
+export interface RemoteStart {
+  userId: string;
+  customerId: number;
+  customerName: string;
+  withoutWo: boolean;
+  workOrder: string;
+  siteCode: string;
+  record: SubmitRecord;
+}
+
+export function parseRemoteStart(text: string | null, userId: string): RemoteStart | null {
+  const value = decodeJson(text ?? "");
+  if (!isJsonObject(value) || stringOr(value.userId, "") !== userId) return null;
+  const customerId = parseIntOrNull(value.customerId);
+  const workOrder = stringOr(value.workOrder, "");
+  const siteCode = stringOr(value.siteCode, "");
+  if (customerId === null || workOrder === "" || siteCode === "") return null;
+  return {
+    userId,
+    customerId,
+    customerName: typeof value.customerName === "string" ? value.customerName : "",
+    withoutWo: value.withoutWo === true,
+    workOrder,
+    siteCode,
+    record: parseSubmitRecord(value.record),
+  };
+}
+
+export function remoteTrackerId(start: RemoteStart | null): number | null {
+  if (!start) return null;
+  const id = intOr(acceptedAnswer(start.record, TRACKER_STEP), 0);
+  return id > 0 ? id : null;
 }
 
 export interface RemoteActivityFields {
@@ -100,7 +182,8 @@ export interface RemoteActivityFields {
   selectedCustomerId: number | null;
   selectedCustomerName: string;
   withoutWo: boolean;
-  progress: RemoteProgress | null;
+  /** The start whose writes are not all in; while it is kept, the form shows it and cannot change. */
+  start: RemoteStart | null;
 }
 
 export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
@@ -124,7 +207,7 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
       selectedCustomerId: null,
       selectedCustomerName: "",
       withoutWo: false,
-      progress: null,
+      start: null,
     });
     this.own(() => this.woText.dispose());
     this.own(() => this.siteCodeText.dispose());
@@ -152,6 +235,8 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
       this.setState({ loading: false });
       return;
     }
+    const start = parseRemoteStart(prefs.getString(REMOTE_START_KEY), this.state.userId);
+    if (start) this.showStart(start);
     await this.fetchCustomers();
     await this.loadActiveRemoteActivity();
   }
@@ -185,20 +270,75 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
       const list = Array.isArray(body) ? body.filter(isJsonObject) : [];
       const active = list.find((tracker) => tracker.endTime === null || tracker.endTime === undefined);
       if (!active) {
-        this.setState({ hasActiveRemote: false, activeTracker: null, progress: null });
-        this.resetRemoteForm();
+        this.setState({ hasActiveRemote: false, activeTracker: null });
+        const start = this.state.start;
+        // A kept start whose activity exists but is no longer open was finished elsewhere: it is done.
+        if (start && remoteTrackerId(start) !== null) await this.keepStart(null);
+        if (this.state.start) this.showStart(this.state.start);
+        else this.resetRemoteForm();
         return;
       }
       this.setState({ activeTracker: active, reference: null, remoteDetails: null });
       const id = intOr(active.id, -1);
+      await this.adoptOwnActivity(active, id);
       const reference = await this.fetchFirst(`/activityreferences?activityTrackerId=${seg(id)}`, "reference");
       const remoteDetails = await this.fetchFirst(`/remoteactivities?activityTrackerId=${seg(id)}`, "remote details");
-      this.setState({ reference, remoteDetails, hasActiveRemote: true, progress: null });
+      this.setState({ reference, remoteDetails, hasActiveRemote: true });
     } catch (error) {
       log(`Error checking active activity: ${describeError(error)}`);
     } finally {
       this.setState({ loading: false });
     }
+  }
+
+  /**
+   * The open activity is the kept start's own when it carries the start's report code: its create went
+   * in though its answer was lost. Its id is taken, so the retry sends only the details.
+   */
+  private async adoptOwnActivity(active: JsonObject, id: number): Promise<void> {
+    const start = this.state.start;
+    if (!start || id <= 0 || isAccepted(start.record, TRACKER_STEP)) return;
+    const body = start.record.steps[TRACKER_STEP]?.body;
+    const code = isJsonObject(body) ? body.reportIDCode : undefined;
+    if (typeof code !== "string" || code !== active.reportIDCode) return;
+    await this.keepStart({ ...start, record: acceptStep(start.record, TRACKER_STEP, id) });
+  }
+
+  /** The kept start's details are not all in for the activity shown. */
+  get detailsPending(): boolean {
+    const start = this.state.start;
+    const id = remoteTrackerId(start);
+    return (
+      this.state.hasActiveRemote &&
+      start !== null &&
+      id !== null &&
+      id === intOr(this.state.activeTracker?.id, -1) &&
+      !(isAccepted(start.record, REFERENCE_STEP) && isAccepted(start.record, REMOTE_STEP))
+    );
+  }
+
+  /** The form's fields are closed while a start is kept: they went into a write already sent. */
+  get formLocked(): boolean {
+    return this.state.start !== null;
+  }
+
+  private showStart(start: RemoteStart): void {
+    this.setState({
+      start,
+      selectedCustomerId: start.customerId,
+      selectedCustomerName: start.customerName,
+      withoutWo: start.withoutWo,
+    });
+    setControllerText(this.woText, start.workOrder);
+    setControllerText(this.siteCodeText, start.siteCode);
+  }
+
+  /** Stores the start (state and phone) before a request leaves; null forgets it. */
+  private async keepStart(start: RemoteStart | null): Promise<void> {
+    this.setState({ start });
+    const prefs = await getPrefs();
+    if (start) await prefs.setString(REMOTE_START_KEY, JSON.stringify(start));
+    else await prefs.remove(REMOTE_START_KEY);
   }
 
   private async fetchFirst(path: string, label: string): Promise<JsonObject | null> {
@@ -222,10 +362,11 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
   }
 
   remoteWorkOrderNumber(customerName: string): string {
-    return autoWorkOrderNumber(customerName, nowDate(), this.random);
+    return remoteWorkOrderNumber(customerName, nowDate(), this.random);
   }
 
   selectCustomer(id: number): void {
+    if (this.formLocked) return;
     const customer = this.state.customers.find((c) => parseIntOrNull(c.id) === id);
     const name = stringOr(customer?.name, "");
     this.setState({ selectedCustomerId: id, selectedCustomerName: name });
@@ -233,7 +374,7 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
   }
 
   setWithoutWo(ticked: boolean): void {
-    if (this.state.selectedCustomerId === null) return;
+    if (this.state.selectedCustomerId === null || this.formLocked) return;
     this.setState({ withoutWo: ticked });
     if (ticked) setControllerText(this.woText, this.remoteWorkOrderNumber(this.state.selectedCustomerName));
     else clearText(this.woText);
@@ -252,12 +393,39 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
     return null;
   }
 
+  /** The start made from the form, with the activity's body made now, once. */
+  private newStart(): RemoteStart {
+    const siteCode = this.siteCodeText.text.trim();
+    const now = nowDate();
+    const stamp = formatServerTime(now);
+    const trackerBody = {
+      reportIDCode: `${siteCode}-${format(now, "yyyyMMMdd")}-${format(now, "HHmmss")}`,
+      departDate: stamp,
+      reachDate: stamp,
+      activityDate: stamp,
+      ticketNameId: remoteQcTicketNameId,
+      engineerId: this.state.userId,
+    };
+    return {
+      userId: this.state.userId,
+      customerId: this.state.selectedCustomerId ?? 0,
+      customerName: this.state.selectedCustomerName,
+      withoutWo: this.state.withoutWo,
+      workOrder: this.woText.text.trim(),
+      siteCode,
+      record: prepareStep(emptySubmitRecord(), TRACKER_STEP, trackerBody).record,
+    };
+  }
+
+  /** "Submit" of the form, and "Send Details" of an activity whose details are not in: what is left. */
   async submitRemoteActivity(): Promise<void> {
     if (this.state.busy) return;
-    const problem = this.formProblem();
-    if (problem) {
-      this.showSnack(this.t(problem));
-      return;
+    if (!this.state.start) {
+      const problem = this.formProblem();
+      if (problem) {
+        this.showSnack(this.t(problem));
+        return;
+      }
     }
     this.setState({ busy: true, busyText: this.t(RemoteTexts.submitting) });
     try {
@@ -266,72 +434,71 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
         this.showSnack(this.t(RemoteTexts.sessionExpired));
         return;
       }
-      const siteCode = this.siteCodeText.text.trim();
-      const workOrder = this.woText.text.trim();
-      let progress = this.state.progress;
-      if (!progress) {
-        const now = nowDate();
-        const stamp = formatServerTime(now);
-        const create = await SafeHttp.post(
-          apiUrl("/activitytracker"),
-          JSON.stringify({
-            reportIDCode: `${siteCode}-${format(now, "yyyyMMMdd")}-${format(now, "HHmmss")}`,
-            departDate: stamp,
-            reachDate: stamp,
-            activityDate: stamp,
-            ticketNameId: remoteQcTicketNameId,
-            engineerId: this.state.userId,
-          }),
-          jsonHeaders(this.token),
-        );
+      let start = this.state.start ?? this.newStart();
+      if (!isAccepted(start.record, TRACKER_STEP)) {
+        const { record, step } = prepareStep(start.record, TRACKER_STEP);
+        start = { ...start, record };
+        await this.keepStart(start);
+        const create = await this.post("/activitytracker", step.body, step.key);
         const body = decodeJson(create.body);
         const newId = isJsonObject(body) ? (parseIntOrNull(body.newId) ?? 0) : 0;
         if ((create.status !== 200 && create.status !== 201) || newId <= 0) {
+          // A refusal stored nothing: the form opens again. Otherwise the activity may exist; the kept
+          // key makes the next Submit that same activity.
+          if (create.status >= 400 && create.status < 500 && create.status !== 408 && create.status !== 429) {
+            await this.keepStart(null);
+          }
           this.showSnack(this.t(RemoteTexts.createFailed));
           return;
         }
-        progress = { trackerId: newId, referenceSaved: false, remoteSaved: false };
-        this.setState({ progress });
+        start = { ...start, record: acceptStep(start.record, TRACKER_STEP, newId) };
+        await this.keepStart(start);
       }
-      await this.saveDetails(progress, workOrder, siteCode);
+      await this.saveDetails(start);
     } catch (error) {
       log(`Error submitting activity: ${describeError(error)}`);
       this.showSnack(this.t(RemoteTexts.errorOccurred));
-      // Once the activity exists the screen shows it, so Submit can never start a second one.
-      if (this.state.progress) await this.loadActiveRemoteActivity();
+      // The activity may be in though its answer was lost: the load finds it by its report code.
+      if (this.state.start) await this.loadActiveRemoteActivity();
     } finally {
       this.setState({ busy: false });
     }
   }
 
-  private async saveDetails(progress: RemoteProgress, workOrder: string, siteCode: string): Promise<void> {
-    const headers = jsonHeaders(this.token);
-    const accepted = (status: number) => status === 200 || status === 201;
-    let referenceSaved = progress.referenceSaved;
-    if (!referenceSaved) {
-      const answer = await SafeHttp.post(
-        apiUrl("/activityreferences"),
-        JSON.stringify({
-          activityTrackerId: progress.trackerId,
-          customerId: this.state.selectedCustomerId,
-          woId: workOrder,
-        }),
-        headers,
-      );
-      referenceSaved = accepted(answer.status);
-      this.setState({ progress: { ...progress, referenceSaved } });
+  private post(path: string, body: unknown, key: string) {
+    return SafeHttp.post(apiUrl(path), JSON.stringify(body), withIdempotencyKey(jsonHeaders(this.token), key));
+  }
+
+  private async sendStep(start: RemoteStart, name: string, body: unknown, path: string): Promise<RemoteStart> {
+    if (isAccepted(start.record, name)) return start;
+    const { record, step } = prepareStep(start.record, name, body);
+    let kept = { ...start, record };
+    await this.keepStart(kept);
+    const answer = await this.post(path, step.body, step.key);
+    if (answer.status === 200 || answer.status === 201) {
+      kept = { ...kept, record: acceptStep(kept.record, name) };
+      await this.keepStart(kept);
     }
-    let remoteSaved = progress.remoteSaved;
-    if (!remoteSaved) {
-      const answer = await SafeHttp.post(
-        apiUrl("/remoteactivities"),
-        JSON.stringify({ activityTrackerId: progress.trackerId, siteCode }),
-        headers,
-      );
-      remoteSaved = accepted(answer.status);
-      this.setState({ progress: { ...progress, referenceSaved, remoteSaved } });
-    }
-    this.showSnack(this.t(referenceSaved && remoteSaved ? RemoteTexts.created : RemoteTexts.detailsNotSaved));
+    return kept;
+  }
+
+  private async saveDetails(begun: RemoteStart): Promise<void> {
+    const trackerId = remoteTrackerId(begun) ?? 0;
+    let start = await this.sendStep(
+      begun,
+      REFERENCE_STEP,
+      { activityTrackerId: trackerId, customerId: begun.customerId, woId: begun.workOrder },
+      "/activityreferences",
+    );
+    start = await this.sendStep(
+      start,
+      REMOTE_STEP,
+      { activityTrackerId: trackerId, siteCode: begun.siteCode },
+      "/remoteactivities",
+    );
+    const allIn = isAccepted(start.record, REFERENCE_STEP) && isAccepted(start.record, REMOTE_STEP);
+    if (allIn) await this.keepStart(null);
+    this.showSnack(this.t(allIn ? RemoteTexts.created : RemoteTexts.detailsNotSaved));
     await this.loadActiveRemoteActivity();
   }
 
@@ -366,6 +533,7 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
         return;
       }
       this.showSnack(this.t(RemoteTexts.finished));
+      if (remoteTrackerId(this.state.start) === id) await this.keepStart(null);
       await this.loadActiveRemoteActivity();
     } catch (error) {
       log(`Error finishing activity: ${describeError(error)}`);

@@ -242,7 +242,10 @@ describe("picking", () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  async function claimWith(answers: { tracker?: number; requests?: number; put?: number }) {
+  async function claimWith(
+    answers: { tracker?: number; requests?: number; put?: number; claims?: number[] },
+    beforeSuccess?: (screen: SetDutyState, snacks: string[]) => void,
+  ) {
     todaysTickets(
       [],
       [
@@ -257,7 +260,8 @@ describe("picking", () => {
       ],
     );
     http.on("GET", `${API}/drivers`, json(200, [{ id: 42 }]));
-    http.on("POST", `${API}/tickets/5/claim`, json(200, {}));
+    const claimStatuses = [...(answers.claims ?? [])];
+    http.on("POST", `${API}/tickets/5/claim`, () => json(claimStatuses.shift() ?? 200, {}));
     http.on("GET", `${API}/tickets?id=5`, json(200, [{ id: 5, activityTrackerId: answers.tracker ?? 77 }]));
     http.on("POST", `${API}/riggerrequests`, json(answers.requests ?? 201, {}));
     http.on("GET", `${API}/activitytracker/77`, json(200, { id: 77, reportIDCode: "D-77" }));
@@ -270,11 +274,14 @@ describe("picking", () => {
     const claiming = screen.claimOpenDuty(duty);
     await flushMicrotasks();
     expect(screen.state.pickUpSheet?.subtitle).toBe("Duty - 2026-Dec-21  11:00");
-    screen.sheet.close({
+    const choice = {
       driverUserId: "1071",
       riggerUserIds: [],
       extraRequests: [{ riggerUserId: "1075", riggerName: "Ali", reason: "r" }],
-    });
+    };
+    for (const _failure of answers.claims ?? []) await screen.sheet.confirm(choice);
+    beforeSuccess?.(screen, snacks);
+    await screen.sheet.confirm(choice);
     await claiming;
     return { screen, snacks };
   }
@@ -289,6 +296,19 @@ describe("picking", () => {
       departDate: "2026-12-21T11:00:00.000Z",
       endTime: "2026-12-21T21:00:00.000Z",
     });
+  });
+
+  test("a failed claim keeps the team on the sheet; the retry sends the same key", async () => {
+    const { snacks } = await claimWith({ claims: [500] }, (screen, seen) => {
+      expect(seen[0]).toMatch(/^Pick up failed \(500\)/);
+      expect(screen.state.pickUpSheet).not.toBeNull();
+    });
+    expect(snacks.at(-1)).toBe("Duty picked up.");
+    const keys = http.requests
+      .filter((r) => r.url.endsWith("/tickets/5/claim"))
+      .map((r) => r.headers?.["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   test.each([

@@ -9,10 +9,12 @@ import { nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import { acceptStep, isAccepted, prepareStep } from "../core/submitRecord";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { CLAIM_STEP, type ClaimWrite, newClaimWrite, requestStep, sameChoice } from "./claimWrite";
 import {
   type CurrentDuty,
   type Duty,
@@ -24,13 +26,14 @@ import {
   formatServerTime,
   isDutyPicked,
   loadUserScope,
+  type PickUpChoice,
   parseServerDate,
   todayDate,
   type UserChoice,
   type UserScope,
 } from "./dispatchRecords";
 import { PickUpSheetDoor, type PickUpSheetRequest } from "./pickUpSheetState";
-import { claimTicket, fetchTicket, sendExtraRiggerRequests } from "./ticketClaim";
+import { claimTicket, fetchTicket, sendExtraRiggerRequest } from "./ticketClaim";
 
 export const DutyTexts = {
   title: pair("Set Duty", "تعيين مناوبة"),
@@ -96,6 +99,7 @@ export interface SetDutyFields {
   drivers: UserChoice[];
   riggers: UserChoice[];
   pickUpSheet: PickUpSheetRequest | null;
+  pickUpSending: boolean;
 }
 
 /** The tracker that makes the user "on a duty" now: status 28 and now within [departDate, endTime]. */
@@ -143,7 +147,11 @@ export function inGroups<T>(items: readonly T[], size: number): T[][] {
 }
 
 export class SetDutyState extends ScreenState<SetDutyFields> {
-  readonly sheet = new PickUpSheetDoor(() => this.setState({ pickUpSheet: this.sheet.request }));
+  readonly sheet = new PickUpSheetDoor(() =>
+    this.setState({ pickUpSheet: this.sheet.request, pickUpSending: this.sheet.sending }),
+  );
+  /** The claim of a duty and its extra requests, with keys that stay the same while the team does. */
+  private claimWrites = new Map<number, ClaimWrite>();
   private token = "";
 
   constructor(private readonly languageCode = "EN") {
@@ -159,8 +167,9 @@ export class SetDutyState extends ScreenState<SetDutyFields> {
       drivers: [],
       riggers: [],
       pickUpSheet: null,
+      pickUpSending: false,
     });
-    this.own(() => this.sheet.close(null));
+    this.own(() => this.sheet.close());
   }
 
   t(text: TextPair): string {
@@ -401,46 +410,75 @@ export class SetDutyState extends ScreenState<SetDutyFields> {
       this.showSnack(this.t(DutyTexts.driversNotLoaded));
       return;
     }
-    const choice = await this.sheet.open({
-      isArabic: this.state.isArabic,
-      subtitle: `${duty.ticketNameValue} - ${formatDutyTime(duty.plannedStart)}`,
-      riggerLimit: duty.riggerLimit,
-      drivers: this.state.drivers,
-      riggers: this.state.riggers,
-    });
-    if (!choice || !this.mounted || this.state.pickingId !== null) return;
+    await this.sheet.open(
+      {
+        isArabic: this.state.isArabic,
+        subtitle: `${duty.ticketNameValue} - ${formatDutyTime(duty.plannedStart)}`,
+        riggerLimit: duty.riggerLimit,
+        drivers: this.state.drivers,
+        riggers: this.state.riggers,
+        initial: this.claimWrites.get(duty.id)?.choice ?? null,
+      },
+      (choice) => this.confirmDutyClaim(duty, choice),
+    );
+  }
+
+  /** The sheet's "Pick it up" for a duty: true when the sheet may close. */
+  private async confirmDutyClaim(duty: Duty, choice: PickUpChoice): Promise<boolean> {
+    if (!this.mounted || this.state.pickingId !== null) return false;
     this.setState({ pickingId: duty.id });
     try {
       this.token = await TokenUpdater.getValidToken();
       if (this.token === "") {
         this.showSnack(this.t(DutyTexts.sessionExpired));
-        return;
+        return false;
       }
-      const result = await claimTicket(this.state.isArabic, choice, duty.id, this.token);
+      const kept = this.claimWrites.get(duty.id);
+      let write = kept && sameChoice(kept.choice, choice) ? kept : newClaimWrite(duty.id, choice);
+      const prepared = prepareStep(write.record, CLAIM_STEP);
+      write = { ...write, record: prepared.record };
+      this.claimWrites.set(duty.id, write);
+      const result = await claimTicket(this.state.isArabic, choice, duty.id, this.token, prepared.step.key);
       if (!result.claimed) {
         this.showSnack(result.message);
         await this.loadDutyBoard();
-        return;
+        // A refused or unanswered claim keeps the team on the sheet; a duty someone else took is moot.
+        if (result.status === 409) this.claimWrites.delete(duty.id);
+        return result.status === 409;
       }
+      write = { ...write, record: acceptStep(write.record, CLAIM_STEP) };
+      this.claimWrites.set(duty.id, write);
       // From here on the claim stands: a later failure is reported, never undone.
       const fresh = await fetchTicket(duty.id, this.token);
       const trackerId = intOr(fresh?.activityTrackerId, duty.activityTrackerId);
       if (trackerId <= 0) {
         this.showSnack(this.t(DutyTexts.noActivityYet));
         await this.loadDutyBoard();
-        return;
+        return true;
       }
-      if (choice.extraRequests.length > 0) {
-        const failed = await sendExtraRiggerRequests(trackerId, choice.extraRequests, this.token);
-        if (failed.length > 0) this.showSnack(this.t(DutyTexts.requestsFailed) + failed.join(", "));
+      const failed: string[] = [];
+      for (const [index, request] of choice.extraRequests.entries()) {
+        const name = requestStep(request);
+        if (isAccepted(write.record, name)) continue;
+        const step = prepareStep(write.record, name);
+        write = { ...write, record: step.record };
+        if (await sendExtraRiggerRequest(trackerId, request, index, this.token, step.step.key)) {
+          write = { ...write, record: acceptStep(write.record, name) };
+        } else {
+          failed.push(request.riggerName);
+        }
+        this.claimWrites.set(duty.id, write);
       }
+      if (failed.length > 0) this.showSnack(this.t(DutyTexts.requestsFailed) + failed.join(", "));
       const record = await this.fetchDutyTracker(trackerId);
       const start = parseServerDate(record?.plannedStart) ?? parseServerDate(fresh?.plannedStart) ?? duty.plannedStart;
       const end = parseServerDate(record?.plannedEnd) ?? parseServerDate(fresh?.plannedEnd) ?? duty.plannedEnd;
       await this.markDutyPicked(record, trackerId, start, end);
+      return true;
     } catch (error) {
       log(`[DUTY] claim failed: ${describeError(error)}`);
       this.showSnack(this.t(DutyTexts.networkError));
+      return false;
     } finally {
       this.setState({ pickingId: null });
     }

@@ -2,11 +2,13 @@
  * Taking an open ticket: the chosen driver's record, the claim itself, the claimed ticket read again for
  * its activity, and one rigger request per extra rigger. Nothing here throws or shows a message: the
  * screens show the texts these return. The claim and the requests go through `SafeHttp`, so a repeated
- * tap within two minutes of a success replays it instead of sending again.
+ * tap within two minutes of a success replays it instead of sending again; the caller's idempotency keys
+ * make a retry after a lost answer, or after a reload, the same write on the backend too.
  */
 import { apiUrl, jsonHeaders, readHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject } from "../core/coerce";
 import { DEFAULT_TTL_MS, SafeHttp } from "../core/safeHttp";
+import { withIdempotencyKey } from "../core/submitRecord";
 import { pair, pick } from "../core/texts";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
@@ -50,20 +52,27 @@ export async function resolveDriverId(driverUserId: string, token: string): Prom
   }
 }
 
+/** The claim's body for a driver record: what the backend stores with the ticket. */
+export function claimBody(driverId: number, choice: PickUpChoice): string {
+  return JSON.stringify({ driverId, riggerUserIds: choice.riggerUserIds });
+}
+
 export async function claimTicket(
   isArabic: boolean,
   choice: PickUpChoice,
   ticketId: number,
   token: string,
+  idempotencyKey?: string,
 ): Promise<ClaimResult> {
   const driverId = await resolveDriverId(choice.driverUserId, token);
   if (driverId === null) {
     log(`[CLAIM] ticket ${ticketId} -> driver could not be resolved`);
     return { claimed: false, status: null, message: pick(ClaimTexts.noDriverRecord, isArabic) };
   }
-  const body = JSON.stringify({ driverId, riggerUserIds: choice.riggerUserIds });
+  const body = claimBody(driverId, choice);
+  const headers = idempotencyKey ? withIdempotencyKey(jsonHeaders(token), idempotencyKey) : jsonHeaders(token);
   try {
-    const response = await SafeHttp.post(apiUrl(`/tickets/${seg(ticketId)}/claim`), body, jsonHeaders(token));
+    const response = await SafeHttp.post(apiUrl(`/tickets/${seg(ticketId)}/claim`), body, headers);
     log(`[CLAIM] ticket ${ticketId} -> HTTP ${response.status} ${shortenForMessage(response.body)}`);
     if (response.status === 200 || response.status === 201) return { claimed: true, status: null, message: "" };
     if (response.status === 409) {
@@ -96,33 +105,48 @@ export async function fetchTicket(ticketId: number, token: string): Promise<Json
   }
 }
 
+/** The body of one extra-rigger request, as sent. */
+export function riggerRequestBody(trackerId: number, request: ExtraRiggerChoice): string {
+  return JSON.stringify({ activityTrackerId: trackerId, riggerUserId: request.riggerUserId, reason: request.reason });
+}
+
+/**
+ * One extra-rigger request; true when the backend accepted it. `index` is the request's place in the
+ * choice's list, which the request's replay key names, so a resend of one failed request keeps its key.
+ */
+export async function sendExtraRiggerRequest(
+  trackerId: number,
+  request: ExtraRiggerChoice,
+  index: number,
+  token: string,
+  idempotencyKey?: string,
+): Promise<boolean> {
+  const body = riggerRequestBody(trackerId, request);
+  const headers = idempotencyKey ? withIdempotencyKey(jsonHeaders(token), idempotencyKey) : jsonHeaders(token);
+  try {
+    const response = await SafeHttp.run(`riggerreq|${trackerId}|${index}|${body}`, DEFAULT_TTL_MS, () =>
+      platform.http.send({ method: "POST", url: apiUrl("/riggerrequests"), body, headers }),
+    );
+    if (response.status === 200 || response.status === 201) return true;
+    log(`[CLAIM] rigger request ${request.riggerName} -> ${response.status}`);
+  } catch (error) {
+    log(`[CLAIM] rigger request ${request.riggerName} -> ${describeError(error)}`);
+  }
+  return false;
+}
+
 /** The names of the riggers whose request was not accepted, in order; empty when all went in. */
 export async function sendExtraRiggerRequests(
   trackerId: number,
   requests: readonly ExtraRiggerChoice[],
   token: string,
+  keyOf?: (index: number) => string | undefined,
 ): Promise<string[]> {
   if (trackerId <= 0) return requests.map((r) => r.riggerName);
   const failed: string[] = [];
-  const url = apiUrl("/riggerrequests");
   for (const [index, request] of requests.entries()) {
-    const body = JSON.stringify({
-      activityTrackerId: trackerId,
-      riggerUserId: request.riggerUserId,
-      reason: request.reason,
-    });
-    try {
-      const response = await SafeHttp.run(`riggerreq|${trackerId}|${index}|${body}`, DEFAULT_TTL_MS, () =>
-        platform.http.send({ method: "POST", url, body, headers: jsonHeaders(token) }),
-      );
-      if (response.status !== 200 && response.status !== 201) {
-        failed.push(request.riggerName);
-        log(`[CLAIM] rigger request ${request.riggerName} -> ${response.status}`);
-      }
-    } catch (error) {
+    if (!(await sendExtraRiggerRequest(trackerId, request, index, token, keyOf?.(index))))
       failed.push(request.riggerName);
-      log(`[CLAIM] rigger request ${request.riggerName} -> ${describeError(error)}`);
-    }
   }
   return failed;
 }

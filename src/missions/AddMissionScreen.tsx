@@ -53,6 +53,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
     value ? <bdi dir="ltr">{format(value, "yyyy-MM-dd HH:mm")}</bdi> : t(MissionTexts.selectDateTime);
   const menuDirection = { select: { MenuProps: { dir: direction(isArabic) } } };
   const previewOf = (path: string) => (path !== "" ? (s.previews[path] ?? null) : null);
+  const locked = mission.formLocked;
 
   return (
     <ScreenFrame screen={mission} isArabic={isArabic} busyText={overlay}>
@@ -66,6 +67,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
               label={t(MissionTexts.cityLabel)}
               slotProps={menuDirection}
               value={s.cityId ?? ""}
+              disabled={locked}
               onChange={(event) => mission.chooseCity(Number(event.target.value))}
             >
               {s.cities.map((city) => (
@@ -82,6 +84,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
               label={t(MissionTexts.typeLabel)}
               slotProps={menuDirection}
               value={s.missionTypeId ?? ""}
+              disabled={locked}
               onChange={(event) => mission.chooseMissionType(Number(event.target.value))}
             >
               {s.missionTypes.map((type) => (
@@ -97,12 +100,14 @@ export function AddMissionScreen({ language }: { language: Language }) {
                 controller={mission.hotelName}
                 fullWidth
                 label={t(MissionTexts.hotelName)}
+                disabled={locked}
                 sx={{ mb: 1.5 }}
               />
               <TextField
                 fullWidth
                 label={t(MissionTexts.cost)}
                 value={cost}
+                disabled={locked}
                 onChange={(event) => mission.typeCost(event.target.value)}
                 slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*" } }}
               />
@@ -116,16 +121,18 @@ export function AddMissionScreen({ language }: { language: Language }) {
                   <Box
                     key={String(isFrom)}
                     role="button"
-                    tabIndex={0}
+                    tabIndex={locked ? -1 : 0}
+                    aria-disabled={locked}
                     aria-label={t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     onClick={() => mission.pickMissionDateTime(isFrom)}
                     sx={{
+                      opacity: locked ? 0.6 : 1,
                       flex: 1,
                       border: "1px solid rgba(0,0,0,0.23)",
                       borderRadius: 1,
                       px: 1.5,
                       py: 1,
-                      cursor: "pointer",
+                      cursor: locked ? "default" : "pointer",
                       backgroundColor: "#fff",
                     }}
                   >
@@ -142,6 +149,8 @@ export function AddMissionScreen({ language }: { language: Language }) {
             <TitledCard title={t(MissionTexts.imagesCard)}>
               {([true, false] as const).map((isHotel) => {
                 const path = isHotel ? s.hotelImage : s.receiptImage;
+                const kind = isHotel ? "hotel-image" : "receipt-image";
+                const failed = isHotel ? MissionTexts.hotelUploadFailed : MissionTexts.receiptUploadFailed;
                 return (
                   <PhotoRow
                     key={String(isHotel)}
@@ -150,7 +159,8 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     capturedText={t(MissionTexts.imageCaptured)}
                     missingText={t(MissionTexts.noImage)}
                     buttonText={t(path !== "" ? MissionTexts.retake : MissionTexts.take)}
-                    disabled={s.submitting}
+                    disabled={s.submitting || mission.isImageSent(kind)}
+                    problem={mission.isImageUnsent(kind) ? t(failed) : null}
                     onTake={() => void mission.captureMissionImage(isHotel)}
                   />
                 );
@@ -176,7 +186,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
             <Button
               variant="outlined"
               fullWidth
-              disabled={s.submitting}
+              disabled={s.submitting || locked}
               onClick={() => void mission.openRelatedActivitiesPicker()}
               sx={{ textTransform: "none", mt: 1 }}
             >

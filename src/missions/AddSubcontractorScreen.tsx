@@ -216,16 +216,19 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                 controller={wizard.name}
                 label={t(SubTexts.name)}
                 icon={<Business sx={{ color: APP_BLUE }} />}
+                disabled={wizard.newFormLocked}
               />
               <LabelledField
                 controller={wizard.contact}
                 label={t(SubTexts.contact)}
                 icon={<Person sx={{ color: APP_BLUE }} />}
+                disabled={wizard.newFormLocked}
               />
               <LabelledField
                 controller={wizard.phone}
                 label={t(SubTexts.phone)}
                 icon={<Phone sx={{ color: APP_BLUE }} />}
+                disabled={wizard.newFormLocked}
                 digitsOnly
                 inputMode="tel"
                 onType={(text) => wizard.typeDigits(wizard.phone, text)}
@@ -327,7 +330,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
           </Box>
           {s.contractId === null &&
             iconOutlinedButton(<SwapHoriz />, t(SubTexts.change), () => wizard.changeSubcontractor(), {
-              disabled: s.busy,
+              disabled: s.busy || wizard.contractSent,
               size: "small",
               sx: NO_CAPS,
             })}
@@ -342,7 +345,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
         controller={wizard.amount}
         label={t(SubTexts.step2)}
         icon={<Payments sx={{ color: APP_BLUE }} />}
-        disabled={s.contractId !== null}
+        disabled={s.contractId !== null || wizard.contractSent}
         digitsOnly
         onType={(text) => wizard.typeDigits(wizard.amount, text)}
       />

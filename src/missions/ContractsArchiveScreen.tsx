@@ -84,7 +84,7 @@ export function ContractsArchiveScreen() {
   return (
     <ScreenFrame screen={archive}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={ArchiveTexts.title} isArabic={false} />
+        <FeatureAppBar title={ArchiveTexts.title} isArabic={false} bold />
         <Box sx={{ display: "flex", gap: 1, p: 1.5, backgroundColor: "#fff", alignItems: "center" }}>
           <TextField
             fullWidth

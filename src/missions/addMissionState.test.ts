@@ -106,6 +106,17 @@ describe("opening", () => {
     expect(form.state.isArabic).toBe(true);
   });
 
+  test.each([
+    ["types", `${API}/Missions/types`, "missionTypes"],
+    ["cities", `${API}/Cities`, "cities"],
+  ] as const)("a 200 %s answer that is not JSON: Network Error, the list stays empty", async (_name, url, field) => {
+    http.on("GET", url, text(200, "<html>maintenance</html>"));
+    const form = await openForm();
+    expect(snacks).toEqual(["Network Error"]);
+    expect(form.state[field]).toEqual([]);
+    expect(form.state.busy).toBe(false);
+  });
+
   test("a draft restores; a city the lookups do not list is cleared, its activities stay; a gone photo is dropped", async () => {
     await files.write("temporary/mission_hotel_1.webp", JPEG);
     const form = await openForm(
@@ -277,7 +288,11 @@ describe("submit", () => {
       cost: 75000,
     });
     const upload = http.requests.find((r) => r.url.endsWith("hotel-image"));
-    expect(upload?.headers).toEqual({ accept: "*/*", Authorization: "Bearer tok" });
+    expect(upload?.headers).toEqual({
+      accept: "*/*",
+      Authorization: "Bearer tok",
+      "Idempotency-Key": expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect((upload?.body as MultipartBody | undefined)?.files[0]).toMatchObject({
       field: "file",
       filename: "mission_hotel_1.webp",
@@ -338,9 +353,11 @@ describe("submit", () => {
     expect(http.requests.some((r) => r.method === "POST")).toBe(true);
   });
 
-  test("a hotel photo gone from the device: a warning, the receipt still goes, the draft is removed", async () => {
+  test("a hotel photo gone from the device: a warning, the receipt still goes; the next Submit sends only the new hotel photo", async () => {
     http.on("POST", `${API}/Missions`, json(201, { newId: 57 }));
     http.on("POST", `${API}/Missions/57/receipt-image`, json(201, {}));
+    http.on("POST", `${API}/Missions/57/hotel-image`, json(201, {}));
+    navigation.push(createElement("div", null, "form"));
     const form = await readyForm();
     await files.delete("temporary/mission_hotel_1.webp");
     await form.submitMission();
@@ -348,11 +365,135 @@ describe("submit", () => {
       `${API}/Missions`,
       `${API}/Missions/57/receipt-image`,
     ]);
-    expect(clearAppMessages().map((m) => m.text)).toEqual([
-      "The mission was created but the Hotel Image upload failed.",
-      "Mission submitted successfully.",
+    expect(snacks).toEqual(["The mission was created but the Hotel Image upload failed."]);
+    expect(clearAppMessages()).toEqual([]);
+    expect(navigation.depth()).toBe(2);
+    expect(form.state.submitting).toBe(false);
+    // The mission exists: its fields are closed; the photo that is in can no longer change.
+    expect([form.formLocked, form.isImageSent("receipt-image"), form.isImageUnsent("hotel-image")]).toEqual([
+      true,
+      true,
+      true,
     ]);
+    const draft = await storedDraft();
+    expect(draft?.submit).toMatchObject({
+      steps: {
+        mission: { accepted: true, answer: 57 },
+        "receipt-image": { accepted: true },
+        "hotel-image": { accepted: false },
+      },
+    });
+
+    camera.queue.push(JPEG);
+    await form.captureMissionImage(true);
+    http.requests.length = 0;
+    await form.submitMission();
+    expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${API}/Missions/57/hotel-image`]);
+    expect((http.requests[0].body as MultipartBody).files[0].filename).toBe(form.state.hotelImage.split("/")[1]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Mission submitted successfully."]);
     expect(await storedDraft()).toBeNull();
+    expect(navigation.depth()).toBe(1);
+  });
+
+  /**
+   * A backend that answers a repeated key with its first answer, as the real one does; `loseNext`
+   * stores the next create and then drops its answer, as a phone losing its signal would.
+   */
+  function keyedMissions(firstId = 57) {
+    const answers = new Map<string, { status: number; body: unknown }>();
+    const created: string[] = [];
+    let loseNext = false;
+    http.on("POST", `${API}/Missions`, (request) => {
+      const key = request.headers?.["Idempotency-Key"] ?? "";
+      let answer = answers.get(key);
+      if (!answer) {
+        created.push(request.body as string);
+        answer = { status: 201, body: { newId: firstId + created.length - 1 } };
+        answers.set(key, answer);
+      }
+      if (loseNext) {
+        loseNext = false;
+        throw new (class extends Error {})("connection reset");
+      }
+      return json(answer.status, answer.body);
+    });
+    http.on("POST", /\/Missions\/\d+\/(hotel|receipt)-image$/, json(201, {}));
+    return {
+      created,
+      loseNext: () => {
+        loseNext = true;
+      },
+    };
+  }
+
+  test("a lost answer: Network Error, the form closed; the retry skips the activity check and gets its mission back", async () => {
+    const backend = keyedMissions();
+    // Once created, the activities belong to that mission: a check now would call them taken.
+    http.on("GET", `${API}/Missions`, () => json(200, backend.created.length > 0 ? [{ id: 57 }] : []));
+    navigation.push(createElement("div", null, "form"));
+    const form = await readyForm();
+    backend.loseNext();
+    await form.submitMission();
+    expect(snacks).toEqual(["Network Error"]);
+    expect(form.formLocked).toBe(true);
+    expect(form.state.selectedActivities).toHaveLength(2);
+    const firstCreate = http.requests.find((r) => r.url === `${API}/Missions` && r.method === "POST");
+    http.requests.length = 0;
+    SafeHttp.clear();
+    await form.submitMission();
+    expect(http.requests.filter((r) => r.method === "GET")).toEqual([]);
+    const retry = http.requests.find((r) => r.url === `${API}/Missions` && r.method === "POST");
+    expect(retry?.headers?.["Idempotency-Key"]).toBe(firstCreate?.headers?.["Idempotency-Key"]);
+    expect(retry?.body).toBe(firstCreate?.body);
+    expect(backend.created).toHaveLength(1);
+    expect(http.requests.filter((r) => r.url.startsWith(`${API}/Missions/57/`))).toHaveLength(2);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Mission submitted successfully."]);
+  });
+
+  test("a reload after the create left: the reopened form sends the same key and body from the draft", async () => {
+    const backend = keyedMissions();
+    let draftAtCreate: Record<string, unknown> | null = null;
+    const form = await readyForm();
+    http.on("POST", `${API}/Missions`, async (request) => {
+      draftAtCreate = JSON.parse((await getPrefs()).getString(MISSION_DRAFT_KEY) as string);
+      backend.created.push(request.body as string);
+      throw new Error("the page went away");
+    });
+    await form.submitMission();
+    const sent = http.requests.find((r) => r.url === `${API}/Missions`);
+    // The key was in the draft before the request left.
+    expect(draftAtCreate).toMatchObject({
+      submit: { steps: { mission: { key: sent?.headers?.["Idempotency-Key"], accepted: false } } },
+    });
+    form.dispose();
+    SafeHttp.clear();
+    keyedMissions();
+    http.requests.length = 0;
+    const reopened = await openForm();
+    expect(reopened.formLocked).toBe(true);
+    expect(reopened.hotelName.text).toBe(" Palace ");
+    await reopened.submitMission();
+    const retry = http.requests.find((r) => r.url === `${API}/Missions` && r.method === "POST");
+    expect([retry?.headers?.["Idempotency-Key"], retry?.body]).toEqual([
+      sent?.headers?.["Idempotency-Key"],
+      sent?.body,
+    ]);
+  });
+
+  test("a refused create forgets its key: the form opens again, and the next attempt is a new write", async () => {
+    http.on("POST", `${API}/Missions`, json(500, {}));
+    const form = await readyForm();
+    await form.submitMission();
+    expect(form.formLocked).toBe(false);
+    expect((await storedDraft())?.submit).toEqual({ steps: {} });
+    await form.submitMission();
+    const keys = http.requests
+      .filter((r) => r.url === `${API}/Missions` && r.method === "POST")
+      .map((r) => r.headers?.["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+    form.chooseMissionType(2);
+    expect(form.state.missionTypeId).toBe(2);
   });
 
   test.each([

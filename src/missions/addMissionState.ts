@@ -8,21 +8,40 @@ import { asList, decodeJson, isJsonObject } from "../core/coerce";
 import { navigation } from "../core/navigation";
 import { ScreenState } from "../core/screen";
 import { Keys, type Language } from "../core/session";
+import {
+  acceptedAnswer,
+  acceptStep,
+  emptySubmitRecord,
+  forgetStep,
+  isAccepted,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { type FieldPhotoKind, photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "./fieldPhotos";
-import { getCitiesOfLocation, getMissionTypes, missionExists, postMission, uploadMissionImage } from "./missionApi";
+import {
+  getCitiesOfLocation,
+  getMissionTypes,
+  type MissionImageKind,
+  missionExists,
+  postMission,
+  uploadMissionImage,
+} from "./missionApi";
 import {
   type CityEntry,
+  decodeAnswer,
   decodeMissionDraft,
   encodeMissionDraft,
   HOTEL_MISSION_TYPE,
   inBatches,
   MISSION_CHECK_BATCH,
   MISSION_DRAFT_KEY,
+  MISSION_IMAGE_STEPS,
+  MISSION_STEP,
   type MissionForm,
   type MissionType,
   missionBody,
@@ -58,6 +77,8 @@ export interface MissionFields {
   dateSheet: { isFrom: boolean; start: Date } | null;
   /** The open location dialog's body. */
   locationDialog: string | null;
+  /** How far the submit got: its keys, the mission's id once created, the photos already in. */
+  submit: SubmitRecord;
 }
 
 /** Opens the related activities sheet and gives its selection, or undefined when it was closed otherwise. */
@@ -75,6 +96,8 @@ export class AddMissionState extends ScreenState<MissionFields> {
   private closeDialog: (() => void) | null = null;
   /** While the draft is being read, field changes must not write a half-read draft back. */
   private restoring = false;
+  /** The submit's progress, kept apart from the drawn state: a submit goes on after the screen is closed. */
+  private record: SubmitRecord = emptySubmitRecord();
 
   constructor(
     private readonly openingLanguage: Language,
@@ -102,6 +125,7 @@ export class AddMissionState extends ScreenState<MissionFields> {
       selectedActivities: [],
       dateSheet: null,
       locationDialog: null,
+      submit: emptySubmitRecord(),
     });
     this.own(() => this.hotelName.dispose());
     this.own(() => this.cost.dispose());
@@ -168,13 +192,45 @@ export class AddMissionState extends ScreenState<MissionFields> {
     return this.state.missionTypeId === HOTEL_MISSION_TYPE;
   }
 
+  /**
+   * Once the mission create was sent, the fields it carried are closed: the backend may hold them
+   * already, and a retry sends them again under the same key, so the form must show what was sent.
+   */
+  get formLocked(): boolean {
+    return this.state.submit.steps[MISSION_STEP] !== undefined;
+  }
+
+  /** The photo is on the backend: it can no longer be changed here. */
+  isImageSent(kind: MissionImageKind): boolean {
+    return isAccepted(this.state.submit, kind);
+  }
+
+  /** A photo of a created mission that was tried and is not in yet: the next Submit sends it. */
+  isImageUnsent(kind: MissionImageKind): boolean {
+    const s = this.state;
+    return (
+      !s.submitting &&
+      acceptedAnswer(s.submit, MISSION_STEP) !== undefined &&
+      s.submit.steps[kind] !== undefined &&
+      !isAccepted(s.submit, kind)
+    );
+  }
+
+  /** Keeps the submit's progress in the screen and in the draft, before the next request leaves. */
+  private async keepRecord(record: SubmitRecord): Promise<void> {
+    this.record = record;
+    this.setState({ submit: record });
+    await this.saveMissionDraft();
+  }
+
   async restoreMissionDraft(): Promise<void> {
     try {
       const prefs = await getPrefs();
       const text = prefs.getString(MISSION_DRAFT_KEY);
       const draft = text === null ? null : decodeMissionDraft(text);
       if (!draft) return;
-      this.setState({ cityId: draft.cityId, missionTypeId: draft.missionTypeId });
+      this.record = draft.submit;
+      this.setState({ cityId: draft.cityId, missionTypeId: draft.missionTypeId, submit: draft.submit });
       this.restoring = true;
       try {
         this.hotelName.text = draft.hotelName;
@@ -203,7 +259,7 @@ export class AddMissionState extends ScreenState<MissionFields> {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeJson(response.body));
+      const list = asList(decodeAnswer(response.body));
       if (!list) return;
       const missionTypes = readMissionTypes(list);
       this.setState((s) => ({
@@ -230,7 +286,7 @@ export class AddMissionState extends ScreenState<MissionFields> {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeJson(response.body));
+      const list = asList(decodeAnswer(response.body));
       if (!list) return;
       const cities = readCities(list);
       this.setState((s) => ({ cities, cityId: cities.some((c) => c.id === s.cityId) ? s.cityId : null }));
@@ -241,26 +297,26 @@ export class AddMissionState extends ScreenState<MissionFields> {
   }
 
   chooseCity(cityId: number): void {
-    if (cityId === this.state.cityId) return;
+    if (cityId === this.state.cityId || this.formLocked) return;
     this.setState({ cityId, selectedActivities: [] });
     void this.saveMissionDraft();
   }
 
   chooseMissionType(missionTypeId: number): void {
-    if (missionTypeId === this.state.missionTypeId) return;
+    if (missionTypeId === this.state.missionTypeId || this.formLocked) return;
     this.setState({ missionTypeId, selectedActivities: [] });
     void this.saveMissionDraft();
   }
 
   /** The cost field takes digits only: anything else typed is refused and the text stays. */
   typeCost(text: string): void {
-    if (/^\d*$/.test(text)) this.cost.text = text;
+    if (/^\d*$/.test(text) && !this.formLocked) this.cost.text = text;
   }
 
   async saveMissionDraft(): Promise<void> {
     try {
       const prefs = await getPrefs();
-      await prefs.setString(MISSION_DRAFT_KEY, encodeMissionDraft(this.form));
+      await prefs.setString(MISSION_DRAFT_KEY, encodeMissionDraft(this.form, this.record));
     } catch (error) {
       log(`[MISSION] save draft failed: ${describeError(error)}`);
     }
@@ -277,6 +333,7 @@ export class AddMissionState extends ScreenState<MissionFields> {
 
   /** Opens the date-time sheet at the field's value, or now when it is empty. */
   pickMissionDateTime(isFrom: boolean): void {
+    if (this.formLocked) return;
     const current = isFrom ? this.state.from : this.state.to;
     this.setState({ dateSheet: { isFrom, start: current ?? new Date(platform.clock.now()) } });
   }
@@ -294,6 +351,7 @@ export class AddMissionState extends ScreenState<MissionFields> {
   }
 
   async openRelatedActivitiesPicker(): Promise<void> {
+    if (this.formLocked) return;
     const { cityId, missionTypeId } = this.state;
     if (cityId === null) {
       this.showSnack(this.t(MissionTexts.cityFirst));
@@ -318,16 +376,19 @@ export class AddMissionState extends ScreenState<MissionFields> {
 
   /** Call from the tap itself: the camera opens before anything is awaited. */
   async captureMissionImage(isHotel: boolean): Promise<void> {
-    if (this.state.submitting) return;
+    const kind: MissionImageKind = isHotel ? "hotel-image" : "receipt-image";
+    if (this.state.submitting || this.isImageSent(kind)) return;
     const picked = pickFieldPhoto();
     const picture = await picked;
     if (!picture) return;
     this.setState({ busy: true, busyText: this.t(MissionTexts.optimizing) });
     try {
-      const kind: FieldPhotoKind = isHotel ? "missionHotel" : "missionReceipt";
-      const path = await stampFieldPhoto(kind, picture);
+      const photoKind: FieldPhotoKind = isHotel ? "missionHotel" : "missionReceipt";
+      const path = await stampFieldPhoto(photoKind, picture);
       if (!this.mounted) return;
-      this.setState(isHotel ? { hotelImage: path } : { receiptImage: path });
+      // Another file is another upload: it goes under a key of its own.
+      this.record = forgetStep(this.record, kind);
+      this.setState(isHotel ? { hotelImage: path, submit: this.record } : { receiptImage: path, submit: this.record });
       await this.refreshPreviews();
       void this.saveMissionDraft();
     } catch (error) {
@@ -394,6 +455,11 @@ export class AddMissionState extends ScreenState<MissionFields> {
     return ids.filter((_, index) => answers[index] === true);
   }
 
+  /**
+   * Creates the mission, then sends its photos, each write under its own key. What was accepted is
+   * kept in the draft, so a retry (a second tap, a reload, the next day) sends only what is missing
+   * and the backend answers a repeated create with the mission it made. Success only once all is in.
+   */
   async submitMission(): Promise<void> {
     if (this.state.submitting || this.state.busy) return;
     const problem = missionProblem(this.form);
@@ -410,7 +476,58 @@ export class AddMissionState extends ScreenState<MissionFields> {
         this.setState({ submitting: false });
         return;
       }
-      this.setState({ submittingText: this.t(MissionTexts.verifying) });
+      const form = this.form;
+      let missionId = acceptedAnswer<number>(this.record, MISSION_STEP);
+      if (missionId === undefined) {
+        const created = await this.createMission(form, token);
+        if (created === null) return;
+        missionId = created;
+      }
+      const unsent: MissionImageKind[] = [];
+      if (form.missionTypeId === HOTEL_MISSION_TYPE) {
+        for (const kind of MISSION_IMAGE_STEPS) {
+          if (isAccepted(this.record, kind)) continue;
+          const isHotel = kind === "hotel-image";
+          this.setState({
+            submittingText: this.t(isHotel ? MissionTexts.uploadingHotel : MissionTexts.uploadingReceipt),
+          });
+          const prepared = prepareStep(this.record, kind);
+          await this.keepRecord(prepared.record);
+          const path = isHotel ? form.hotelImage : form.receiptImage;
+          if (await uploadMissionImage(kind, path, missionId, token, prepared.step.key)) {
+            await this.keepRecord(acceptStep(this.record, kind));
+          } else {
+            unsent.push(kind);
+            this.tell(this.t(isHotel ? MissionTexts.hotelUploadFailed : MissionTexts.receiptUploadFailed));
+          }
+        }
+      }
+      if (unsent.length > 0) {
+        // The mission and the photos that went in stay recorded; the next Submit sends only the rest.
+        this.setState({ submitting: false });
+        return;
+      }
+      await this.clearMissionDraft();
+      // The form closes now; the message is shown on the page below.
+      postAppMessage(this.t(MissionTexts.submitted), this.state.isArabic);
+      if (this.mounted) navigation.popToFirst();
+    } catch (error) {
+      log(`[MISSION] submit failed: ${describeError(error)}`);
+      this.tell(this.t(MissionTexts.networkError));
+      this.setState({ submitting: false });
+    }
+  }
+
+  /**
+   * The mission create, under the key made at its first attempt. Gives the new id, or null when the
+   * submit stops here (its message shown); throws when the answer cannot be read, keeping the key, so
+   * the retry gets the same mission back.
+   */
+  private async createMission(form: MissionForm, token: string): Promise<number | null> {
+    this.setState({ submittingText: this.t(MissionTexts.verifying) });
+    // A create sent before may already hold these activities: the check would count them as taken by
+    // another mission, while the same key gets that mission back.
+    if (this.record.steps[MISSION_STEP] === undefined) {
       const taken = await this.findActivitiesWithMission();
       if (taken.length > 0) {
         this.setState((s) => ({
@@ -419,44 +536,35 @@ export class AddMissionState extends ScreenState<MissionFields> {
         }));
         await this.saveMissionDraft();
         this.showSnack(this.t(MissionTexts.removedAtSubmit(taken.length)));
-        return;
+        return null;
       }
-      const form = this.form;
-      const response = await postMission(missionBody(form), token);
-      if (!isWriteSuccess(response.status)) {
-        this.showSnack(this.t(MissionTexts.httpError(response.status)));
-        this.setState({ submitting: false });
-        return;
-      }
-      const body = decodeJson(response.body);
-      if (body === undefined) throw new Error("the answer is not JSON");
-      if (!isJsonObject(body) || body.newId === undefined || body.newId === null) {
-        this.showSnack(this.t(MissionTexts.noId));
-        this.setState({ submitting: false });
-        return;
-      }
-      if (typeof body.newId !== "number" || !Number.isFinite(body.newId)) throw new Error("newId is not a number");
-      const missionId = Math.trunc(body.newId);
-      const messages: string[] = [];
-      if (form.missionTypeId === HOTEL_MISSION_TYPE) {
-        this.setState({ submittingText: this.t(MissionTexts.uploadingHotel) });
-        if (!(await uploadMissionImage("hotel-image", form.hotelImage, missionId, token))) {
-          messages.push(this.t(MissionTexts.hotelUploadFailed));
-        }
-        this.setState({ submittingText: this.t(MissionTexts.uploadingReceipt) });
-        if (!(await uploadMissionImage("receipt-image", form.receiptImage, missionId, token))) {
-          messages.push(this.t(MissionTexts.receiptUploadFailed));
-        }
-      }
-      await this.clearMissionDraft();
-      messages.push(this.t(MissionTexts.submitted));
-      // The form closes now; the messages follow one after another on the page below.
-      for (const message of messages) postAppMessage(message, this.state.isArabic);
-      if (this.mounted) navigation.popToFirst();
-    } catch (error) {
-      log(`[MISSION] submit failed: ${describeError(error)}`);
-      this.showSnack(this.t(MissionTexts.networkError));
-      this.setState({ submitting: false });
     }
+    const prepared = prepareStep(this.record, MISSION_STEP, missionBody(form));
+    await this.keepRecord(prepared.record);
+    const response = await postMission(prepared.step.body as string, token, prepared.step.key);
+    if (!isWriteSuccess(response.status)) {
+      // Refused: nothing was made, and the form opens again for a new attempt.
+      await this.keepRecord(forgetStep(this.record, MISSION_STEP));
+      this.tell(this.t(MissionTexts.httpError(response.status)));
+      this.setState({ submitting: false });
+      return null;
+    }
+    const body = decodeJson(response.body);
+    if (body === undefined) throw new Error("the answer is not JSON");
+    if (!isJsonObject(body) || body.newId === undefined || body.newId === null) {
+      this.tell(this.t(MissionTexts.noId));
+      this.setState({ submitting: false });
+      return null;
+    }
+    if (typeof body.newId !== "number" || !Number.isFinite(body.newId)) throw new Error("newId is not a number");
+    const missionId = Math.trunc(body.newId);
+    await this.keepRecord(acceptStep(this.record, MISSION_STEP, missionId));
+    return missionId;
+  }
+
+  /** A message on the form, or, when it was closed during the submit, on the page below. */
+  private tell(message: string): void {
+    if (this.mounted) this.showSnack(message);
+    else postAppMessage(message, this.state.isArabic);
   }
 }

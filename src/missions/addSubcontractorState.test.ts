@@ -12,6 +12,7 @@ import {
   type FakeLocation,
   installFakes,
   json,
+  text,
 } from "../platform/fakes";
 import type { HttpResponse } from "../platform/http";
 import { getPrefs } from "../platform/registry";
@@ -393,4 +394,212 @@ test("a receipt photo that cannot be processed keeps the earlier one", async () 
   await wizard.captureReceiptImage();
   expect(snacks).toEqual(["Failed to process the image"]);
   expect(wizard.state.busy).toBe(false);
+});
+
+describe("each write under its own key", () => {
+  const RECEIPT = "temporary/subcontract_receipt_1.webp";
+
+  /** The request's key, and the key the draft held when the request left. */
+  interface Sent {
+    key: string | undefined;
+    body: unknown;
+    draftKey: string | undefined;
+  }
+
+  /** Answers `url` like a backend that stores the write and then loses its answer, the first time only. */
+  function losesFirstAnswer(url: string, answer: HttpResponse, step: string): Sent[] {
+    const sent: Sent[] = [];
+    http.on("POST", url, async (request) => {
+      const draft = JSON.parse((await getPrefs()).getString(SUBCONTRACTOR_DRAFT_KEY) ?? "{}");
+      sent.push({
+        key: request.headers?.["Idempotency-Key"],
+        body: typeof request.body === "string" ? request.body : "multipart",
+        draftKey: draft.submit?.steps?.[step]?.key,
+      });
+      if (sent.length === 1) throw new Error("connection reset");
+      return answer;
+    });
+    return sent;
+  }
+
+  test.each<[string, Partial<SubcontractorDraft>, string, string, (w: AddSubcontractorState) => Promise<void>]>([
+    [
+      "the new subcontractor",
+      { name: "Iraq Masts", contactPerson: "Ali", phoneNumber: "0770" },
+      `${API}/Subcontractors`,
+      "subcontractor",
+      (w) => w.createSubcontractor(),
+    ],
+    [
+      "the contract",
+      { subcontractorId: 4, amount: "5" },
+      `${API}/Subcontractors/contracts`,
+      "contract",
+      (w) => w.createContract(),
+    ],
+    [
+      "the receipt photo",
+      { subcontractorId: 4, contractId: 9, receiptImage: RECEIPT },
+      `${API}/Subcontractors/contracts/9/receipt-image`,
+      "receipt",
+      (w) => w.uploadReceiptImage(),
+    ],
+  ])(
+    "%s: a lost answer is a Network Error; reopened, the retry sends the same key and body",
+    async (_name, draft, url, step, send) => {
+      await files.write(RECEIPT, JPEG);
+      const sent = losesFirstAnswer(url, json(201, { newId: 9 }), step);
+      const wizard = await openWizard(draft);
+      wizard.showNew();
+      await send(wizard);
+      expect(snacks.at(-1)).toBe("Network Error");
+      // What was sent stays as sent until its answer comes.
+      if (step === "subcontractor") expect(wizard.newFormLocked).toBe(true);
+      if (step === "contract") expect(wizard.contractSent).toBe(true);
+      wizard.dispose();
+      SafeHttp.clear();
+      const reopened = await openWizard();
+      await send(reopened);
+      expect(sent).toHaveLength(2);
+      expect(sent[0].key).toMatch(/^[0-9a-f]{32}$/);
+      expect(sent[0].draftKey).toBe(sent[0].key);
+      expect(sent[1].key).toBe(sent[0].key);
+      expect(sent[1].body).toBe(sent[0].body);
+      const stage = { subcontractor: "subcontractorChosen", contract: "contractCreated", receipt: "receiptUploaded" };
+      expect(reopened.stage).toBe(stage[step as keyof typeof stage]);
+    },
+  );
+
+  test.each([
+    ["the subcontractor", { name: "A", contactPerson: "B", phoneNumber: "1" }, `${API}/Subcontractors`],
+    ["the contract", { subcontractorId: 4, amount: "5" }, `${API}/Subcontractors/contracts`],
+  ])(
+    "%s answered 200 with a body that is not JSON: Network Error, and the retry keeps the key",
+    async (_n, draft, url) => {
+      http.on("POST", url, text(200, "<html>ok</html>"));
+      const wizard = await openWizard(draft);
+      wizard.showNew();
+      const send = () => (url.endsWith("contracts") ? wizard.createContract() : wizard.createSubcontractor());
+      await send();
+      expect(snacks.at(-1)).toBe("Network Error");
+      SafeHttp.clear();
+      await send();
+      const keys = http.requests.filter((r) => r.method === "POST").map((r) => r.headers?.["Idempotency-Key"]);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
+
+  test("a refused contract forgets its key: the amount opens again and the next attempt is a new write", async () => {
+    http.on("POST", `${API}/Subcontractors/contracts`, json(500, {}));
+    const wizard = await openWizard({ subcontractorId: 4, amount: "5" });
+    await wizard.createContract();
+    expect(wizard.contractSent).toBe(false);
+    wizard.typeDigits(wizard.amount, "6");
+    await wizard.createContract();
+    const sent = http.requests.filter((r) => r.method === "POST");
+    expect(sent.map((r) => JSON.parse(r.body as string).amount)).toEqual([5, 6]);
+    expect(sent[1].headers?.["Idempotency-Key"]).not.toBe(sent[0].headers?.["Idempotency-Key"]);
+  });
+
+  test("a site-work pair whose answer was lost goes again with its key; a refused one gets a new key", async () => {
+    const keys: Record<string, string[]> = {};
+    let calls = 0;
+    http.on("POST", `${API}/Subcontractors/sitework`, (request) => {
+      const body = JSON.parse(request.body as string);
+      const pair = `${body.siteId}:${body.workTypeId}`;
+      keys[pair] = [...(keys[pair] ?? []), request.headers?.["Idempotency-Key"] ?? ""];
+      calls += 1;
+      if (calls === 1) throw new Error("connection reset");
+      if (calls === 2) return json(500, {});
+      return json(201, { newId: calls });
+    });
+    const wizard = await openWizard({
+      subcontractorId: 4,
+      contractId: 9,
+      receiptUploaded: true,
+      cityId: 1,
+      sites: [{ site: SITES[1], workTypeIds: [1, 2] }],
+    });
+    await wizard.submitSiteWork();
+    expect(snacks.at(-1)).toBe("2 item(s) failed. Press Submit again to send the rest.");
+    SafeHttp.clear();
+    await wizard.submitSiteWork();
+    expect(keys["101:1"][1]).toBe(keys["101:1"][0]);
+    expect(keys["101:2"][1]).not.toBe(keys["101:2"][0]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Subcontractor added successfully."]);
+  });
+});
+
+describe("resumed at step 4", () => {
+  test("this contract's own stored work is neither locked nor unticked; another contract's is", async () => {
+    http.on(
+      "GET",
+      `${API}/Subcontractors/sitework`,
+      json(200, [
+        { workTypeId: 1, contractId: 9 },
+        { workTypeId: 2, contractId: 9 },
+        { workTypeId: 3, contractId: 12 },
+      ]),
+    );
+    http.on("POST", `${API}/Subcontractors/sitework`, json(200, { newId: 70 }));
+    navigation.push(createElement("div", null, "wizard"));
+    const wizard = await openWizard({
+      subcontractorId: 4,
+      contractId: 9,
+      receiptUploaded: true,
+      cityId: 1,
+      // 101:1 was stored and kept; 101:2 was stored but its answer never came back.
+      sites: [{ site: SITES[1], workTypeIds: [1, 2, 3] }],
+      submittedPairs: ["101:1"],
+    });
+    expect(wizard.state.takenWorkTypes.get(101)).toEqual(new Set([3]));
+    expect(wizard.state.chosenWorkTypes.get(101)).toEqual([1, 2]);
+    expect(snacks).toEqual(["Some work types were removed: already contracted for this site."]);
+    await wizard.submitSiteWork();
+    const posts = http.requests.filter((r) => r.method === "POST").map((r) => JSON.parse(r.body as string));
+    expect(posts).toEqual([{ contractId: 9, workTypeId: 2, siteId: 101 }]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Subcontractor added successfully."]);
+    expect(navigation.depth()).toBe(1);
+  });
+
+  test("every pair stored: a double tap on Submit finishes once", async () => {
+    const wizard = await openWizard({
+      subcontractorId: 4,
+      contractId: 9,
+      receiptUploaded: true,
+      cityId: 1,
+      sites: [{ site: SITES[1], workTypeIds: [1] }],
+      submittedPairs: ["101:1"],
+    });
+    navigation.push(createElement("div", null, "wizard"));
+    await Promise.all([wizard.submitSiteWork(), wizard.submitSiteWork()]);
+    expect(clearAppMessages().map((m) => m.text)).toEqual(["Subcontractor added successfully."]);
+    expect(navigation.depth()).toBe(1);
+  });
+});
+
+test.each([
+  ["work types", `${API}/Subcontractors/worktypes`, (w: AddSubcontractorState) => w.state.workTypes],
+  ["cities", `${API}/Cities`, (w: AddSubcontractorState) => w.state.cities],
+  ["saved subcontractors", `${API}/Subcontractors`, (w: AddSubcontractorState) => w.state.savedSubcontractors],
+  ["sites", `${API}/Sites`, (w: AddSubcontractorState) => w.state.citySites],
+  ["taken work types", `${API}/Subcontractors/sitework`, (w: AddSubcontractorState) => [...w.state.takenWorkTypes]],
+])("a 200 %s answer that is not JSON: Network Error, and nothing counts as loaded", async (_name, url, loaded) => {
+  http.on("GET", url, text(200, "<html>maintenance</html>"));
+  const wizard = await openWizard(
+    url.includes("sitework") || url.includes("Sites")
+      ? {
+          subcontractorId: 4,
+          contractId: 9,
+          receiptUploaded: true,
+          cityId: 1,
+          sites: [{ site: SITES[1], workTypeIds: [2] }],
+        }
+      : {},
+  );
+  expect(snacks).toContain("Network Error");
+  expect(loaded(wizard)).toEqual([]);
+  // A site whose look-up failed keeps its ticks and is asked again later.
+  expect(wizard.state.chosenWorkTypes.get(101) ?? [2]).toEqual([2]);
 });

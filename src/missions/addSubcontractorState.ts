@@ -5,10 +5,18 @@
  */
 import { isWriteSuccess } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
-import { asList, decodeJson, isJsonObject } from "../core/coerce";
+import { asList, isJsonObject } from "../core/coerce";
 import { navigation } from "../core/navigation";
 import { ScreenState } from "../core/screen";
 import { Keys, type Language } from "../core/session";
+import {
+  acceptStep,
+  dropStep,
+  emptySubmitRecord,
+  forgetStep,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -16,6 +24,7 @@ import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "./fieldPhotos";
 import {
+  contractBody,
   getCitySites,
   getSavedSubcontractors,
   getSiteWork,
@@ -24,12 +33,15 @@ import {
   postContract,
   postSiteWork,
   postSubcontractor,
+  siteWorkBody,
+  subcontractorBody,
   uploadReceipt,
 } from "./subcontractorApi";
 import {
   type CityEntry,
   type CitySite,
   decodeSubcontractorDraft,
+  decodeWizardAnswer,
   encodeSubcontractorDraft,
   filterSavedSubcontractors,
   pairText,
@@ -41,6 +53,7 @@ import {
   type SavedSubcontractor,
   SUBCONTRACTOR_DRAFT_KEY,
   type SubcontractorDraft,
+  WizardSteps,
   type WorkType,
 } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
@@ -94,6 +107,8 @@ export interface WizardFields {
   locationDialog: string | null;
   /** The Select Sites sheet while it is open, with the selection it opened with. */
   sitesSheet: { selectedIds: ReadonlySet<number> } | null;
+  /** The keys of the wizard's writes and what each got back. */
+  submit: SubmitRecord;
 }
 
 export class AddSubcontractorState extends ScreenState<WizardFields> {
@@ -104,6 +119,10 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
   readonly amount = new TextController();
   /** The stored pairs, kept apart from the drawn state: a submit goes on after the screen is closed. */
   private pairsDone: string[] = [];
+  /** The writes' keys and answers, kept apart from the drawn state for the same reason. */
+  private record: SubmitRecord = emptySubmitRecord();
+  /** The wizard is ending: a second tap must not end it twice. */
+  private finishing = false;
   private closeDialog: (() => void) | null = null;
   private closeSheet: (() => void) | null = null;
   private sitesRequest = 0;
@@ -143,6 +162,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
       submittedPairs: [],
       locationDialog: null,
       sitesSheet: null,
+      submit: emptySubmitRecord(),
     });
     for (const field of [this.search, this.name, this.contact, this.phone, this.amount]) {
       this.own(() => field.dispose());
@@ -168,6 +188,26 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
 
   get stage(): WizardStage {
     return wizardStage(this.state);
+  }
+
+  /**
+   * A create that was sent and not answered readably may be stored already; the fields it carried are
+   * closed until the retry, under the same key, gets its answer.
+   */
+  get newFormLocked(): boolean {
+    return this.state.subcontractorId === null && this.state.submit.steps[WizardSteps.subcontractor] !== undefined;
+  }
+
+  /** The contract create was sent: the amount and the subcontractor it names stay as sent. */
+  get contractSent(): boolean {
+    return this.state.submit.steps[WizardSteps.contract] !== undefined;
+  }
+
+  /** Keeps the writes' progress in the screen and in the draft, before the next request leaves. */
+  private async keepRecord(record: SubmitRecord): Promise<void> {
+    this.record = record;
+    this.setState({ submit: record });
+    await this.saveSubcontractorDraft();
   }
 
   override open(): void {
@@ -212,7 +252,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeJson(response.body));
+      const list = asList(decodeWizardAnswer(response.body));
       if (list) this.setState({ workTypes: readWorkTypes(list) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch work types failed: ${describeError(error)}`);
@@ -230,7 +270,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeJson(response.body));
+      const list = asList(decodeWizardAnswer(response.body));
       if (!list) return;
       const cities = readWizardCities(list);
       this.setState((s) => ({ cities, cityId: cities.some((c) => c.id === s.cityId) ? s.cityId : null }));
@@ -250,7 +290,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
-      const savedSubcontractors = readSavedSubcontractors(asList(decodeJson(response.body)) ?? []);
+      const savedSubcontractors = readSavedSubcontractors(asList(decodeWizardAnswer(response.body)) ?? []);
       this.setState({ savedSubcontractors });
       this.filterSavedSubcontractors(this.search.text);
     } catch (error) {
@@ -286,12 +326,17 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
 
   /** The phone and amount fields take digits only: anything else typed is refused. */
   typeDigits(field: TextController, text: string): void {
+    if (field === this.phone && this.newFormLocked) return;
+    if (field === this.amount && this.contractSent) return;
     if (/^\d*$/.test(text)) field.text = text;
   }
 
   chooseSubcontractor(saved: SavedSubcontractor): void {
     if (this.state.busy) return;
+    // A new subcontractor sent and not answered is given up for the chosen one.
+    this.record = dropStep(this.record, WizardSteps.subcontractor);
     this.setState({
+      submit: this.record,
       subcontractorId: saved.id,
       chosenName: saved.name,
       chosenContact: saved.contactPerson,
@@ -302,8 +347,11 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
   }
 
   changeSubcontractor(): void {
-    if (this.state.contractId !== null || this.state.busy) return;
+    if (this.state.contractId !== null || this.state.busy || this.contractSent) return;
+    // The created subcontractor stays on the backend; another one made now is a write of its own.
+    this.record = dropStep(this.record, WizardSteps.subcontractor);
     this.setState({
+      submit: this.record,
       subcontractorId: null,
       chosenName: "",
       chosenContact: "",
@@ -314,9 +362,12 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
     if (this.state.savedSubcontractors.length === 0) void this.loadSavedSubcontractors();
   }
 
-  /** The id of a create answer: a number, null when the answer holds none; anything else is a failed reading. */
+  /**
+   * The id of a create answer: a number, null when the answer holds none; a body that is not JSON or an
+   * id of another kind is a failed reading.
+   */
   private static newIdOf(body: string): number | null {
-    const value = decodeJson(body);
+    const value = decodeWizardAnswer(body);
     if (!isJsonObject(value) || value.newId === undefined || value.newId === null) return null;
     if (typeof value.newId !== "number" || !Number.isFinite(value.newId)) throw new Error("newId is not a number");
     return Math.trunc(value.newId);
@@ -346,8 +397,16 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.sessionExpired));
         return;
       }
-      const response = await postSubcontractor({ name, contactPerson, phoneNumber }, token);
+      const prepared = prepareStep(
+        this.record,
+        WizardSteps.subcontractor,
+        subcontractorBody(name, contactPerson, phoneNumber),
+      );
+      await this.keepRecord(prepared.record);
+      const response = await postSubcontractor(prepared.step.body as string, token, prepared.step.key);
       if (!isWriteSuccess(response.status)) {
+        // Refused: nothing was stored, and the form opens again for a new attempt.
+        await this.keepRecord(forgetStep(this.record, WizardSteps.subcontractor));
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
@@ -356,7 +415,14 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.createdNoId));
         return;
       }
-      this.setState({ subcontractorId: id, chosenName: name, chosenContact: contactPerson, chosenPhone: phoneNumber });
+      this.record = acceptStep(this.record, WizardSteps.subcontractor, id);
+      this.setState({
+        subcontractorId: id,
+        chosenName: name,
+        chosenContact: contactPerson,
+        chosenPhone: phoneNumber,
+        submit: this.record,
+      });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.created));
     } catch (error) {
@@ -389,8 +455,11 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.sessionExpired));
         return;
       }
-      const response = await postContract(subcontractorId, amount, token);
+      const prepared = prepareStep(this.record, WizardSteps.contract, contractBody(subcontractorId, amount));
+      await this.keepRecord(prepared.record);
+      const response = await postContract(prepared.step.body as string, token, prepared.step.key);
       if (!isWriteSuccess(response.status)) {
+        await this.keepRecord(forgetStep(this.record, WizardSteps.contract));
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
@@ -399,7 +468,8 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.contractNoId));
         return;
       }
-      this.setState({ contractId: id });
+      this.record = acceptStep(this.record, WizardSteps.contract, id);
+      this.setState({ contractId: id, submit: this.record });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.contractCreated));
       await this.checkReceiptPhotoLocation();
@@ -422,7 +492,9 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
     try {
       const path = await stampFieldPhoto("contractReceipt", picture);
       if (!this.mounted) return;
-      this.setState({ receiptImage: path });
+      // Another file is another upload, under a key of its own.
+      this.record = forgetStep(this.record, WizardSteps.receipt);
+      this.setState({ receiptImage: path, submit: this.record });
       await this.refreshPreview();
       await this.saveSubcontractorDraft();
     } catch (error) {
@@ -474,12 +546,16 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(this.t(SubTexts.sessionExpired));
         return;
       }
-      const response = await uploadReceipt(contractId, path, token);
+      const prepared = prepareStep(this.record, WizardSteps.receipt);
+      await this.keepRecord(prepared.record);
+      const response = await uploadReceipt(contractId, path, token, prepared.step.key);
       if (!isWriteSuccess(response.status)) {
+        await this.keepRecord(forgetStep(this.record, WizardSteps.receipt));
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
-      this.setState({ receiptUploaded: true });
+      this.record = acceptStep(this.record, WizardSteps.receipt);
+      this.setState({ receiptUploaded: true, submit: this.record });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.receiptUploaded));
     } catch (error) {
@@ -512,7 +588,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         this.showSnack(String(response.status));
         return;
       }
-      this.setState({ citySites: readCitySites(asList(decodeJson(response.body)) ?? []) });
+      this.setState({ citySites: readCitySites(asList(decodeWizardAnswer(response.body)) ?? []) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch sites failed: ${describeError(error)}`);
       if (request === this.sitesRequest) this.showSnack(this.t(SubTexts.networkError));
@@ -586,10 +662,17 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         return;
       }
       const taken = new Set<number>();
-      for (const row of asList(decodeJson(response.body)) ?? []) {
+      const contractId = this.state.contractId;
+      for (const row of asList(decodeWizardAnswer(response.body)) ?? []) {
         if (!isJsonObject(row) || row.workTypeId === undefined || row.workTypeId === null) continue;
         if (typeof row.workTypeId !== "number") throw new TypeError("workTypeId is not a number");
-        taken.add(Math.trunc(row.workTypeId));
+        const workTypeId = Math.trunc(row.workTypeId);
+        // This contract's own work (stored by an earlier Submit, maybe before a restart) is no one
+        // else's: it is neither locked nor unticked, or a resumed wizard could never finish.
+        const own =
+          this.pairsDone.includes(pairText(siteId, workTypeId)) ||
+          (contractId !== null && typeof row.contractId === "number" && row.contractId === contractId);
+        if (!own) taken.add(workTypeId);
       }
       const chosen = new Map(this.state.chosenWorkTypes);
       const before = chosen.get(siteId) ?? [];
@@ -622,7 +705,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
 
   async submitSiteWork(): Promise<void> {
     const contractId = this.state.contractId;
-    if (this.state.busy || contractId === null) return;
+    if (this.state.busy || this.finishing || contractId === null) return;
     const { selectedSites, chosenWorkTypes, takenWorkTypes } = this.state;
     if (selectedSites.length === 0) {
       this.showSnack(this.t(SubTexts.needSite));
@@ -659,13 +742,20 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
       const takenMeanwhile = new Set<number>();
       for (const [index, pair] of pairs.entries()) {
         this.setState({ busyText: this.t(SubTexts.uploadingWorkOf(index + 1, pairs.length)) });
+        const text = pairText(pair.siteId, pair.workTypeId);
+        const step = WizardSteps.siteWork(text);
         try {
-          const response = await postSiteWork(contractId, pair.workTypeId, pair.siteId, token);
+          const prepared = prepareStep(this.record, step, siteWorkBody(contractId, pair.workTypeId, pair.siteId));
+          await this.keepRecord(prepared.record);
+          const response = await postSiteWork(prepared.step.body as string, token, prepared.step.key);
           if (isWriteSuccess(response.status)) {
-            this.pairsDone = [...this.pairsDone, pairText(pair.siteId, pair.workTypeId)];
-            this.setState({ submittedPairs: this.pairsDone });
+            this.pairsDone = [...this.pairsDone, text];
+            this.record = acceptStep(this.record, step);
+            this.setState({ submittedPairs: this.pairsDone, submit: this.record });
             await this.saveSubcontractorDraft();
           } else {
+            // Refused, so not stored: a later Submit sends it as a new write.
+            await this.keepRecord(forgetStep(this.record, step));
             failures += 1;
             if (response.status === 409) takenMeanwhile.add(pair.siteId);
             log(`[SUBCONTRACTOR] sitework ${pair.siteId}/${pair.workTypeId} -> ${response.status}`);
@@ -695,6 +785,8 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
   }
 
   async finishSubcontractorWizard(): Promise<void> {
+    if (this.finishing) return;
+    this.finishing = true;
     await this.clearSubcontractorDraft();
     if (this.mounted) {
       // The wizard closes now: the message is shown by the page below.
@@ -722,6 +814,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
       cityId: s.cityId,
       sites: s.selectedSites.map((site) => ({ site, workTypeIds: [...(s.chosenWorkTypes.get(site.id) ?? [])] })),
       submittedPairs: this.pairsDone,
+      submit: this.record,
     };
   }
 
@@ -771,6 +864,7 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
         ? draft.receiptImage
         : "";
     this.pairsDone = [...draft.submittedPairs];
+    this.record = draft.submit;
     this.setState({
       subcontractorId: draft.subcontractorId,
       chosenName: draft.chosenName,
@@ -779,6 +873,9 @@ export class AddSubcontractorState extends ScreenState<WizardFields> {
       contractId: draft.contractId,
       receiptImage,
       receiptUploaded: draft.receiptUploaded,
+      submit: this.record,
+      // A new subcontractor sent and not answered: its form, closed, waits for the retry.
+      isNewSubcontractor: draft.subcontractorId === null && this.record.steps[WizardSteps.subcontractor] !== undefined,
       cityId: draft.cityId,
       selectedSites: draft.sites.map((entry) => entry.site),
       chosenWorkTypes: new Map(draft.sites.map((entry) => [entry.site.id, entry.workTypeIds])),

@@ -2,6 +2,7 @@
 import { apiUrl, isWriteSuccess, query, readHeaders, seg } from "../core/api";
 import { decodeJson, isJsonObject } from "../core/coerce";
 import { SafeHttp } from "../core/safeHttp";
+import { withIdempotencyKey } from "../core/submitRecord";
 import { fileNameOf } from "../platform/files";
 import type { HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
@@ -50,12 +51,16 @@ export async function missionExists(activityId: number, missionTypeId: number, t
   }
 }
 
-export function postMission(body: string, token: string): Promise<HttpResponse> {
-  return SafeHttp.post(apiUrl("/Missions"), body, {
-    accept: "*/*",
-    "Content-Type": "application/json",
-    Authorization: `Bearer ${token}`,
-  });
+/** The mission create; `idempotencyKey` is the write's own, the same on every attempt. */
+export function postMission(body: string, token: string, idempotencyKey: string): Promise<HttpResponse> {
+  return SafeHttp.post(
+    apiUrl("/Missions"),
+    body,
+    withIdempotencyKey(
+      { accept: "*/*", "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      idempotencyKey,
+    ),
+  );
 }
 
 export type MissionImageKind = "hotel-image" | "receipt-image";
@@ -70,6 +75,7 @@ export async function uploadMissionImage(
   path: string,
   missionId: number,
   token: string,
+  idempotencyKey: string,
 ): Promise<boolean> {
   try {
     if (path === "" || !(await platform.files.exists(path))) return false;
@@ -80,7 +86,7 @@ export async function uploadMissionImage(
         return {
           method: "POST",
           url: apiUrl(`/Missions/${seg(missionId)}/${kind}`),
-          headers: { accept: "*/*", Authorization: `Bearer ${token}` },
+          headers: withIdempotencyKey({ accept: "*/*", Authorization: `Bearer ${token}` }, idempotencyKey),
           body: {
             kind: "multipart",
             fields: {},

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { acceptStep, emptySubmitRecord, prepareStep } from "../core/submitRecord";
 import {
   decodeMissionDraft,
   EMPTY_MISSION_FORM,
@@ -53,8 +54,9 @@ describe("lookups and rows", () => {
 });
 
 describe("draft", () => {
-  test("every key in its order, local dates without a zone, whatever the type", () => {
-    const text = encodeMissionDraft({ ...hotelForm, missionTypeId: 2 });
+  test("every key in its order, local dates without a zone, whatever the type; the submit's progress last", () => {
+    const submit = acceptStep(prepareStep(emptySubmitRecord(), "mission", "{}").record, "mission", 57);
+    const text = encodeMissionDraft({ ...hotelForm, missionTypeId: 2 }, submit);
     expect(Object.keys(JSON.parse(text))).toEqual([
       "cityId",
       "missionTypeId",
@@ -65,9 +67,10 @@ describe("draft", () => {
       "hotelImage",
       "receiptImage",
       "activities",
+      "submit",
     ]);
     expect(JSON.parse(text)).toMatchObject({ hotelName: " Palace ", cost: " 75000 ", from: "2025-03-07T14:05:00.000" });
-    expect(decodeMissionDraft(text)).toEqual({ ...hotelForm, missionTypeId: 2 });
+    expect(decodeMissionDraft(text)).toEqual({ ...hotelForm, missionTypeId: 2, submit });
   });
 
   test.each([["not json"], ["[1,2]"], ["null"]])("%s restores nothing", (text) => {
@@ -78,6 +81,7 @@ describe("draft", () => {
     expect(decodeMissionDraft('{"cityId":3.7,"from":"soon","activities":[{"id":0}]}')).toEqual({
       ...EMPTY_MISSION_FORM,
       cityId: 3,
+      submit: emptySubmitRecord(),
     });
   });
 });

@@ -1,7 +1,9 @@
 /** The records of the mission form: lookups, related activities, the draft, the checks and the body sent. */
-import { intOr, isJsonObject, type JsonObject, parseIntOrNull } from "../core/coerce";
+import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull } from "../core/coerce";
 import { parseBackendDate, wallClockPlain, wallClockZ } from "../core/dates";
+import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
 import { pick, type TextPair } from "../core/texts";
+import type { MissionImageKind } from "./missionApi";
 import { MissionTexts } from "./missionTexts";
 
 export const HOTEL_MISSION_TYPE = 1;
@@ -22,6 +24,13 @@ export interface RelatedActivity {
   siteCode: string;
   ticketNameValue: string;
   activityDate: string;
+}
+
+/** A 200 answer's body decoded; one that is not JSON at all fails like the request would. */
+export function decodeAnswer(body: string): unknown {
+  const value = decodeJson(body);
+  if (value === undefined) throw new SyntaxError("the answer is not JSON");
+  return value;
 }
 
 /** The text of a JSON value; the fallback for missing or null. */
@@ -98,8 +107,21 @@ export const EMPTY_MISSION_FORM: MissionForm = {
   activities: [],
 };
 
-/** The draft's text: every key, in its fixed order, whatever the type. */
-export function encodeMissionDraft(form: MissionForm): string {
+/** The names of the submit's steps in the submit record. */
+export const MISSION_STEP = "mission";
+/** The photos of a hotel mission, in the order they are sent; each is a step of its own. */
+export const MISSION_IMAGE_STEPS: readonly MissionImageKind[] = ["hotel-image", "receipt-image"];
+
+/** What a draft restores: the form, and how far its submit got. */
+export interface MissionDraft extends MissionForm {
+  submit: SubmitRecord;
+}
+
+/**
+ * The draft's text: every key, in its fixed order, whatever the type, and last the submit's progress
+ * (the keys of its writes, the mission's id once it exists, the photos already in).
+ */
+export function encodeMissionDraft(form: MissionForm, submit: SubmitRecord = emptySubmitRecord()): string {
   return JSON.stringify({
     cityId: form.cityId,
     missionTypeId: form.missionTypeId,
@@ -115,11 +137,12 @@ export function encodeMissionDraft(form: MissionForm): string {
       ticketNameValue: a.ticketNameValue,
       activityDate: a.activityDate,
     })),
+    submit,
   });
 }
 
 /** The values a draft restores, photo paths still unchecked; null when the text is no JSON object. */
-export function decodeMissionDraft(text: string): MissionForm | null {
+export function decodeMissionDraft(text: string): MissionDraft | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -139,6 +162,7 @@ export function decodeMissionDraft(text: string): MissionForm | null {
     hotelImage: textOf(value.hotelImage, ""),
     receiptImage: textOf(value.receiptImage, ""),
     activities: Array.isArray(value.activities) ? readRelatedActivities(value.activities) : [],
+    submit: parseSubmitRecord(value.submit),
   };
 }
 

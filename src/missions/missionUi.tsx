@@ -8,8 +8,9 @@ import type { ReactNode } from "react";
 import { APP_BLUE } from "../core/theme";
 import { ScreenAppBar } from "../core/ui/AppBar";
 
-export function FeatureAppBar({ title, isArabic }: { title: string; isArabic: boolean }) {
-  return <ScreenAppBar title={title} isArabic={isArabic} />;
+/** The screens' app bar; `bold` for the screens whose title is drawn in bold. */
+export function FeatureAppBar({ title, isArabic, bold = false }: { title: string; isArabic: boolean; bold?: boolean }) {
+  return <ScreenAppBar title={title} isArabic={isArabic} bold={bold} />;
 }
 
 export function TitledCard({ title, children }: { title: string; children: ReactNode }) {
@@ -31,6 +32,7 @@ export function PhotoRow({
   missingText,
   buttonText,
   disabled,
+  problem,
   onTake,
 }: {
   title: string;
@@ -39,6 +41,8 @@ export function PhotoRow({
   missingText: string;
   buttonText: string;
   disabled: boolean;
+  /** Said in red in place of the status: what went wrong with this photo. */
+  problem?: string | null;
   onTake: () => void;
 }) {
   return (
@@ -68,8 +72,8 @@ export function PhotoRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: previewUrl ? "#2e7d32" : "#9e9e9e" }}>
-          {previewUrl ? capturedText : missingText}
+        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+          {problem ? problem : previewUrl ? capturedText : missingText}
         </Typography>
       </Box>
       <Button

@@ -1,6 +1,6 @@
 import { beforeEach, expect, test } from "vitest";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, installFakes, json } from "../platform/fakes";
+import { type FakeHttp, installFakes, json, text } from "../platform/fakes";
 import type { RelatedActivity } from "./missionRecords";
 import { API, settle, storeUser } from "./missionTestSupport";
 import { orderActivities, RelatedActivitiesState } from "./relatedActivitiesState";
@@ -92,12 +92,16 @@ test("order: selected first, then dated (newer first), then undated by higher id
   expect(orderActivities(rows, new Set([1]), "").map((r) => r.id)).toEqual([1, 4, 2, 5, 3]);
 });
 
-test("a new From day loads again; a refused list shows its code and keeps the rows", async () => {
+test.each([
+  ["a refused list shows its code", json(404, {}), "404"],
+  ["a 200 answer that is not JSON is a Network Error", text(200, "<html>busy</html>"), "Network Error"],
+])("a new From day loads again; %s and keeps the rows", async (_name, answer, message) => {
   const { sheet } = await openSheet([row(1)]);
-  http.on("GET", `${API}/activitytracker`, json(404, {}));
+  http.on("GET", `${API}/activitytracker`, answer);
   sheet.pickActivitiesDate(true, new Date(2026, 11, 1, 15, 30));
   await settle(20);
   expect(sheet.state.fromDate).toEqual(new Date(2026, 11, 1));
-  expect(snacks).toEqual(["404"]);
+  expect(snacks).toEqual([message]);
   expect(sheet.state.allActivities).toHaveLength(1);
+  expect(sheet.state.loading).toBe(false);
 });

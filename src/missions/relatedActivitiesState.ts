@@ -2,7 +2,7 @@
  * The related activities sheet: the user's activities in the mission's city over the chosen days, each
  * checked for a mission of the chosen type (eight at a time); rows with one are hidden.
  */
-import { asList, decodeJson } from "../core/coerce";
+import { asList } from "../core/coerce";
 import { format } from "../core/dates";
 import { ScreenState } from "../core/screen";
 import { pick, type TextPair } from "../core/texts";
@@ -12,6 +12,7 @@ import { platform } from "../platform/registry";
 import { getEngineerActivities, missionExists } from "./missionApi";
 import {
   activityDateOf,
+  decodeAnswer,
   inBatches,
   MISSION_CHECK_BATCH,
   type RelatedActivity,
@@ -116,7 +117,7 @@ export class RelatedActivitiesState extends ScreenState<SheetFields> {
         this.setState({ loading: false });
         return;
       }
-      rows = readRelatedActivities(asList(decodeJson(response.body)) ?? []);
+      rows = readRelatedActivities(asList(decodeAnswer(response.body)) ?? []);
     } catch (error) {
       log(`[MISSION] load activities failed: ${describeError(error)}`);
       this.showSnack(this.t(MissionTexts.networkError));

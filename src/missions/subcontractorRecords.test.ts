@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { acceptStep, emptySubmitRecord, prepareStep } from "../core/submitRecord";
 import {
   type Contract,
   contractMatchesQuery,
@@ -32,6 +33,11 @@ const full: SubcontractorDraft = {
   cityId: 1,
   sites: [{ site: { id: 101, siteCode: "BGD101" }, workTypeIds: [3, 1] }],
   submittedPairs: ["101:3"],
+  submit: acceptStep(
+    prepareStep(emptySubmitRecord(), "contract", '{"subcontractorId":4,"amount":7}').record,
+    "contract",
+    9,
+  ),
 };
 
 describe("draft", () => {
@@ -53,6 +59,7 @@ describe("draft", () => {
       "cityId",
       "sites",
       "submittedPairs",
+      "submit",
     ]);
     expect(JSON.parse(text).sites).toEqual([{ id: 101, siteCode: "BGD101", workTypeIds: [3, 1] }]);
     expect(decodeSubcontractorDraft(text)).toEqual({ draft: full, error: null });

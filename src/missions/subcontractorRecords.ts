@@ -1,6 +1,7 @@
 /** The subcontractor wizard's records, its draft, and the contract records the archive and detail share. */
-import { intOr, isJsonObject, type JsonObject, parseDoubleOrNull, stringOr } from "../core/coerce";
+import { decodeJson, intOr, isJsonObject, type JsonObject, parseDoubleOrNull, stringOr } from "../core/coerce";
 import { format } from "../core/dates";
+import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
 
 export const SUBCONTRACTOR_DRAFT_KEY = "subcontractor_draft_v1";
 
@@ -24,6 +25,13 @@ export interface CitySite {
 export interface CityEntry {
   id: number;
   name: string;
+}
+
+/** A 200 answer's body decoded; one that is not JSON at all fails like the request would. */
+export function decodeWizardAnswer(body: string): unknown {
+  const value = decodeJson(body);
+  if (value === undefined) throw new SyntaxError("the answer is not JSON");
+  return value;
 }
 
 /** The text form of a JSON value; the fallback for missing or null. */
@@ -148,6 +156,14 @@ export function parseAmount(text: string): number | null {
 
 export const pairText = (siteId: number, workTypeId: number) => `${siteId}:${workTypeId}`;
 
+/** The wizard's writes, as steps of its submit record. */
+export const WizardSteps = {
+  subcontractor: "subcontractor",
+  contract: "contract",
+  receipt: "receipt",
+  siteWork: (pair: string) => `sitework:${pair}`,
+} as const;
+
 export interface SubcontractorDraft {
   name: string;
   contactPerson: string;
@@ -163,6 +179,8 @@ export interface SubcontractorDraft {
   cityId: number | null;
   sites: Array<{ site: CitySite; workTypeIds: number[] }>;
   submittedPairs: string[];
+  /** The keys of the wizard's writes and what each got back, so a resumed write is a repeat, not a new one. */
+  submit: SubmitRecord;
 }
 
 export const EMPTY_DRAFT: SubcontractorDraft = {
@@ -180,6 +198,7 @@ export const EMPTY_DRAFT: SubcontractorDraft = {
   cityId: null,
   sites: [],
   submittedPairs: [],
+  submit: emptySubmitRecord(),
 };
 
 /** The draft's text: its members in their fixed order, no white space. */
@@ -199,6 +218,7 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
     cityId: draft.cityId,
     sites: draft.sites.map(({ site, workTypeIds }) => ({ id: site.id, siteCode: site.siteCode, workTypeIds })),
     submittedPairs: draft.submittedPairs,
+    submit: draft.submit,
   });
 }
 
@@ -214,7 +234,7 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
     return null;
   }
   if (!isJsonObject(value)) return null;
-  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submittedPairs: [] };
+  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submittedPairs: [], submit: emptySubmitRecord() };
   try {
     draft.name = textForm(value.name);
     draft.contactPerson = textForm(value.contactPerson);
@@ -249,6 +269,7 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
     if (Array.isArray(value.submittedPairs)) {
       for (const entry of value.submittedPairs) draft.submittedPairs.push(textForm(entry));
     }
+    draft.submit = parseSubmitRecord(value.submit);
     return { draft, error: null };
   } catch (error) {
     return { draft, error: error instanceof Error ? error : new Error(String(error)) };

@@ -14,7 +14,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type TouchList, useRef, useState } from "react";
 import { resolveAttachmentUrl } from "../core/api";
 import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
@@ -23,6 +23,7 @@ import { infoRow, ScreenFrame } from "../core/ui";
 import { type AuditArchiveItem, auditTitle, formatAuditCreated } from "./auditArchiveState";
 import { AuditDetailState, auditStatusLabel, photoCaption } from "./auditDetailState";
 import { AuditAppBar, CentredProgress } from "./auditUi";
+import { doubleTapZoom, fingerDistance, pinchZoom } from "./pinchZoom";
 
 function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
   const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
@@ -63,7 +64,9 @@ function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
 function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string } | null; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
   useBackHandler(photo !== null, onClose);
+  const twoFingers = (touches: TouchList) => (touches.length === 2 ? fingerDistance(touches[0], touches[1]) : null);
   return (
     <Dialog
       open={photo !== null}
@@ -75,8 +78,24 @@ function PhotoDialog({ photo, onClose }: { photo: { url: string; caption: string
         <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: "center" }}>{photo.caption}</Typography>
           <Box
-            sx={{ width: "100%", overflow: "auto", maxHeight: "70dvh", touchAction: "pinch-zoom" }}
-            onDoubleClick={() => setZoom((z) => (z >= 5 ? 1 : z + 1))}
+            data-testid="photo-zoom"
+            data-zoom={zoom.toFixed(2)}
+            // The view zooms the photo itself; the page underneath keeps its scale.
+            sx={{ width: "100%", overflow: "auto", maxHeight: "70dvh", touchAction: "pan-x pan-y" }}
+            onDoubleClick={() => setZoom((z) => doubleTapZoom(z))}
+            onTouchStart={(event) => {
+              const distance = twoFingers(event.touches);
+              pinch.current = distance === null ? null : { distance, zoom };
+            }}
+            onTouchMove={(event) => {
+              const distance = twoFingers(event.touches);
+              const start = pinch.current;
+              if (distance === null || !start) return;
+              setZoom(pinchZoom(start.zoom, start.distance, distance));
+            }}
+            onTouchEnd={(event) => {
+              if (event.touches.length < 2) pinch.current = null;
+            }}
           >
             {failed ? (
               <BrokenImageIcon sx={{ fontSize: 96, color: "grey.500" }} />

@@ -25,7 +25,7 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
 import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
-import { AuditFormState } from "./auditFormState";
+import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
 import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
 
@@ -146,22 +146,48 @@ function OthersPage({ form }: { form: AuditFormState }) {
       >
         Add a Snag
       </Button>
-      {s.snags.map((snag, i) => (
-        <Card
-          key={snag.imagePath}
-          sx={{ p: 1, mb: 1, display: "flex", alignItems: "center", gap: 1.5 }}
-          data-testid="snag-card"
-        >
-          <SnagThumbnail path={snag.imagePath} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{snag.snagName}</Typography>
-            <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{snag.comment}</Typography>
-          </Box>
-          <IconButton aria-label="Delete snag" onClick={() => form.deleteSnag(i)} sx={{ color: "#d32f2f" }}>
-            <DeleteIcon />
-          </IconButton>
-        </Card>
-      ))}
+      {s.snags.map((snag, i) => {
+        const gone = s.missingSnagPhotos.has(snag.imagePath);
+        return (
+          <Card
+            key={snag.imagePath}
+            sx={{
+              p: 1,
+              mb: 1,
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              ...(gone ? { border: "2px solid #c62828", backgroundColor: "#ffebee" } : {}),
+            }}
+            data-testid="snag-card"
+            data-photo-missing={gone ? "true" : undefined}
+          >
+            <SnagThumbnail path={snag.imagePath} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{snag.snagName}</Typography>
+              <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{snag.comment}</Typography>
+              {gone && (
+                <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5, flexWrap: "wrap" }}>
+                  <Typography sx={{ fontSize: 12, fontWeight: 700, color: "#c62828" }}>
+                    {FormTexts.snagPhotoGone}
+                  </Typography>
+                  <Button
+                    size="small"
+                    variant="contained"
+                    onClick={() => void form.retakeSnagPhoto(i)}
+                    sx={{ backgroundColor: "#c62828", textTransform: "none", minHeight: 36 }}
+                  >
+                    {FormTexts.retakePhoto}
+                  </Button>
+                </Box>
+              )}
+            </Box>
+            <IconButton aria-label="Delete snag" onClick={() => form.deleteSnag(i)} sx={{ color: "#d32f2f" }}>
+              <DeleteIcon />
+            </IconButton>
+          </Card>
+        );
+      })}
       <Box sx={{ height: 20 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Required Photos</Typography>
       <Divider sx={{ my: 1 }} />
@@ -288,6 +314,25 @@ export function AuditFormScreen({
               {chip("others", "Others", s.selectedCategoryId === -1, () => form.selectCategory(-1))}
             </Box>
             <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
+              {s.lookupFailed && (
+                <Box
+                  data-testid="lookups-failed"
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 1,
+                    p: 1,
+                    mb: 1,
+                    backgroundColor: "#ffebee",
+                    borderRadius: 1,
+                  }}
+                >
+                  <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{FormTexts.lookupsFailed}</Typography>
+                  <Button size="small" variant="outlined" color="error" onClick={() => void form.retryLookups()}>
+                    {FormTexts.retry}
+                  </Button>
+                </Box>
+              )}
               <ActivityCard activity={activity} />
               {s.selectedCategoryId === -1 ? <OthersPage form={form} /> : <QuestionsPage form={form} />}
             </Box>

@@ -184,7 +184,11 @@ function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: 
         {s.photosAllowed && (
           <FormControlLabel
             control={
-              <Checkbox checked={s.photoNotAllowed} onChange={(e) => screen.setPhotoNotAllowed(e.target.checked)} />
+              <Checkbox
+                checked={s.photoNotAllowed}
+                disabled={!screen.remarksEditable}
+                onChange={(e) => screen.setPhotoNotAllowed(e.target.checked)}
+              />
             }
             label={<Typography sx={{ color: "#d32f2f", fontWeight: 700 }}>{CreateTexts.photoNotAllowed}</Typography>}
           />
@@ -301,7 +305,13 @@ function FormPage({ screen, photos }: { screen: CreateOhsReportState; photos: Re
           controller={screen.remarksController}
           label={CreateTexts.remarks}
           disabled={!screen.remarksEditable}
-          helperText={screen.remarksEditable ? undefined : CreateTexts.remarksFiled}
+          helperText={
+            screen.remarksEditable
+              ? undefined
+              : screen.filedReportId !== null
+                ? CreateTexts.remarksFiled
+                : CreateTexts.remarksSending
+          }
           slotProps={{ htmlInput: { maxLength: REMARKS_MAX_LENGTH } }}
           multiline
           maxRows={4}
@@ -448,7 +458,7 @@ function SubmitBar({ screen }: { screen: CreateOhsReportState }) {
           {CreateTexts.failedPhotosBanner(failedNames)}
         </Typography>
       ) : (
-        s.progress.reportId !== null && (
+        screen.filedReportId !== null && (
           <Typography sx={{ fontSize: 12, color: "#ef6c00", mb: 0.5 }}>{CreateTexts.resumeBanner}</Typography>
         )
       )}

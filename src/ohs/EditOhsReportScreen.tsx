@@ -16,6 +16,7 @@ import IconButton from "@mui/material/IconButton";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
@@ -49,6 +50,7 @@ export function EditOhsReportScreen({
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
         <OhsAppBar
           title={EditTexts.title}
+          bold={false}
           action={
             s.loading
               ? null
@@ -343,9 +345,12 @@ function AttachmentTile({ status, photos }: { status: string; photos: ReportPhot
 
 function StoredImage({ photos, path }: { photos: ReportPhotoTools; path: string }) {
   const url = usePhotoUrl(photos, path);
-  if (url === "broken") {
+  // A file that is there but cannot be decoded as a picture gets the same tile as a missing one.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  if (url === "broken" || (url !== null && undecodable === url)) {
     return (
       <Box
+        data-testid="undecodable-photo"
         sx={{
           height: 120,
           backgroundColor: "#ffebee",
@@ -364,9 +369,7 @@ function StoredImage({ photos, path }: { photos: ReportPhotoTools; path: string 
       src={url}
       alt=""
       style={{ width: "100%", display: "block", borderRadius: 4 }}
-      onError={(event) => {
-        event.currentTarget.style.display = "none";
-      }}
+      onError={() => setUndecodable(url)}
     />
   );
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
+import { emptySubmitRecord } from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeClock, type FakeHttp, installFakes, json } from "../platform/fakes";
 import type { FakeCamera } from "../platform/fakes/fakeCamera";
@@ -10,13 +11,7 @@ import type { HttpRequest } from "../platform/http";
 import { setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { AuditFormState, missingAnswers } from "./auditFormState";
-import {
-  type ActiveTeamActivity,
-  emptyPhotoSlots,
-  emptyProgress,
-  encodeAuditDraft,
-  REQUIRED_PHOTO_SLOTS,
-} from "./auditRecords";
+import { type ActiveTeamActivity, emptyPhotoSlots, encodeAuditDraft, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
 
 const API = "http://localhost/api";
 const DRAFT_KEY = "ohs_mgmt_cache_77";
@@ -169,7 +164,8 @@ describe("photos, snags and the draft", () => {
     await form.confirmSnag();
     await form.saveAuditDraft();
     const draft = JSON.parse((await getPrefs()).getString(DRAFT_KEY) ?? "{}");
-    expect(Object.keys(draft)).toEqual(["answers", "photos", "snags"]);
+    expect(Object.keys(draft)).toEqual(["answers", "photos", "snags", "answerOrder"]);
+    expect(draft.answerOrder).toEqual([201, 101]);
     expect(draft.answers).toEqual({ "201": 1, "101": 1 });
     expect(Object.keys(draft.answers)).toEqual(["101", "201"]);
     expect([...form.state.answers.keys()]).toEqual([201, 101]);
@@ -209,7 +205,7 @@ describe("photos, snags and the draft", () => {
     const snags = [{ snagId: 6, snagName: "A", comment: "c", imagePath: "temporary/snag_3.webp" }];
     await (await getPrefs()).setString(
       DRAFT_KEY,
-      encodeAuditDraft({ answers: new Map([[101, 2]]), photos, snags, progress: emptyProgress() }),
+      encodeAuditDraft({ answers: new Map([[101, 2]]), photos, snags, record: emptySubmitRecord() }),
     );
     const form = await openForm();
     expect(form.state.photos.get("Team1")).toBe("temporary/mgmt_Team1_1.webp");
@@ -270,7 +266,12 @@ describe("submitAudit", () => {
     await form.submitAudit();
     const [create] = posts(/\/ohsmanagementreports$/);
     expect(JSON.parse(create.body as string)).toEqual({ createdById: "1004", activityTrackerId: 77, driverId: "1051" });
-    expect(create.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer tok-a" });
+    const key = expect.stringMatching(/^[0-9a-f]{32}$/);
+    expect(create.headers).toEqual({
+      "Content-Type": "application/json",
+      Authorization: "Bearer tok-a",
+      "Idempotency-Key": key,
+    });
     const answers = posts(/safetystatuses$/).map((r) => JSON.parse(r.body as string));
     expect(answers).toEqual([
       { ohsManagementItemId: 101, safetyStatusId: 1 },
@@ -279,7 +280,11 @@ describe("submitAudit", () => {
     const [snag] = posts(/\/901\/snags$/);
     expect(JSON.parse(snag.body as string)).toEqual({ snagId: 6, comment: " ", attachmentPath: "string" });
     const [snagPhoto] = posts(/\/901\/snags\/41\/attachment$/);
-    expect(snagPhoto.headers).toEqual({ Authorization: "Bearer tok-a" });
+    expect(snagPhoto.headers).toEqual({ Authorization: "Bearer tok-a", "Idempotency-Key": key });
+    // Every create has a key of its own.
+    const keys = posts(/./).map((r) => r.headers?.["Idempotency-Key"]);
+    expect(keys.every((k) => typeof k === "string")).toBe(true);
+    expect(new Set(keys).size).toBe(keys.length);
     expect(snagPhoto.body).toMatchObject({ kind: "multipart", fields: {} });
     expect(posts(/attachments\/upload$/)).toHaveLength(9);
     expect((await getPrefs()).getString(DRAFT_KEY)).toBeNull();
@@ -297,7 +302,7 @@ describe("submitAudit", () => {
     expect(form.state.submitting).toBe(false);
     expect(navigation.depth()).toBe(3);
     const draft = JSON.parse((await getPrefs()).getString(DRAFT_KEY) ?? "{}");
-    expect(draft.submit).toMatchObject({ auditId: 901 });
+    expect(draft.submitRecord.steps.audit).toMatchObject({ accepted: true, answer: 901 });
     expect(posts(/attachments\/upload$/)).toHaveLength(9);
 
     // Well past the request layer's replay window: only the remembered progress prevents duplicates.
@@ -346,6 +351,126 @@ describe("submitAudit", () => {
     await form.submitAudit();
     expect(snacks.at(-1)).toBe("Network Error");
     expect(posts(/attachments\/upload$/)).toHaveLength(0);
-    expect(form.state.progress.auditId).toBe(905);
+    expect(form.auditId).toBe(905);
+  });
+});
+
+describe("faults on the way", () => {
+  const posts = (pattern: RegExp): HttpRequest[] =>
+    http.requests.filter((r) => r.method === "POST" && pattern.test(r.url));
+
+  function serveWrites() {
+    http.on("POST", `${API}/ohsmanagementreports`, json(201, { newId: 901 }));
+    http.on("POST", /\/ohsmanagementreports\/\d+\/safetystatuses$/, json(201, { newId: 1 }));
+    http.on("POST", /\/ohsmanagementreports\/\d+\/snags$/, json(201, { newId: 41 }));
+    http.on("POST", /\/snags\/\d+\/attachment$/, json(201, {}));
+    http.on("POST", `${API}/attachments/upload`, json(201, { newId: 1 }));
+  }
+
+  test.each([
+    ["the questions", { items: json(500, {}) }],
+    ["the answer choices", { safetystatuses: json(503, {}) }],
+    ["the questions, unreadable", { items: json(200, { not: "a list" }) }],
+  ])("a failed lookup of %s refuses the submit until a retry loads it", async (_name, broken) => {
+    serveLookups(broken);
+    serveWrites();
+    const form = await openForm();
+    expect(form.state.lookupFailed).toBe(true);
+    await fillForm(form, 0);
+    await form.submitAudit();
+    expect(snacks.at(-1)).toBe("The audit questions could not be loaded. Tap Retry to load them before submitting.");
+    expect(posts(/./)).toHaveLength(0);
+
+    serveLookups();
+    await form.retryLookups();
+    expect(form.state.lookupFailed).toBe(false);
+    expect(form.state.items).toHaveLength(2);
+    form.setAnswer(101, 1);
+    form.setAnswer(201, 2);
+    await form.submitAudit();
+    expect(posts(/safetystatuses$/)).toHaveLength(2);
+    expect(navigation.depth()).toBe(1);
+  });
+
+  test("a restored snag whose photo file is gone is named and marked; a retaken photo goes with the same row", async () => {
+    serveLookups();
+    serveWrites();
+    http.on("POST", /\/snags\/\d+\/attachment$/, json(500, {}));
+    const first = await openForm();
+    await fillForm(first);
+    await first.submitAudit();
+    expect(posts(/\/snags$/)).toHaveLength(1);
+    first.dispose();
+    // The system cleared the temporary files in between.
+    const [snag] = first.state.snags;
+    await files.delete(snag.imagePath);
+
+    http.on("POST", /\/snags\/\d+\/attachment$/, json(201, {}));
+    const second = await openForm();
+    expect([...second.state.missingSnagPhotos]).toEqual([snag.imagePath]);
+    await second.submitAudit();
+    expect(snacks.at(-1)).toBe('The photo of the snag "A" is missing. Retake it or delete the snag.');
+    camera.queue.push(picture());
+    await second.retakeSnagPhoto(0);
+    expect(second.state.missingSnagPhotos.size).toBe(0);
+    await second.submitAudit();
+    expect(posts(/\/ohsmanagementreports$/)).toHaveLength(1);
+    expect(posts(/\/snags$/)).toHaveLength(1);
+    const photos = posts(/\/snags\/41\/attachment$/);
+    expect(photos).toHaveLength(2);
+    expect(photos[1].headers?.["Idempotency-Key"]).not.toBe(photos[0].headers?.["Idempotency-Key"]);
+    expect(navigation.depth()).toBe(1);
+  });
+
+  test("an audit stored but its answer lost: the reopened form sends the same key, then takes the 409's id", async () => {
+    serveLookups();
+    serveWrites();
+    http.on("POST", `${API}/ohsmanagementreports`, () => {
+      throw new Error("connection reset");
+    });
+    const first = await openForm();
+    await fillForm(first, 0);
+    await first.submitAudit();
+    expect(snacks.at(-1)).toBe("Network Error");
+    first.dispose();
+    SafeHttp.clear();
+
+    // The backend kept the audit; without the key's first answer it names the audit that exists.
+    http.on("POST", `${API}/ohsmanagementreports`, json(409, { message: "exists", id: 933 }));
+    const second = await openForm();
+    await second.submitAudit();
+    const creates = posts(/\/ohsmanagementreports$/);
+    expect(creates).toHaveLength(2);
+    expect(creates[1].headers?.["Idempotency-Key"]).toBe(creates[0].headers?.["Idempotency-Key"]);
+    expect(creates[1].body).toBe(creates[0].body);
+    expect(posts(/\/933\/safetystatuses$/)).toHaveLength(2);
+    expect(navigation.depth()).toBe(1);
+  });
+
+  test("a 409 on a first attempt is another audit: nothing else is sent, the form stays", async () => {
+    serveLookups();
+    serveWrites();
+    http.on("POST", `${API}/ohsmanagementreports`, json(409, { id: 933 }));
+    const form = await openForm();
+    await fillForm(form, 0);
+    await form.submitAudit();
+    expect(snacks.at(-1)).toBe("You audited this activity already.");
+    expect(posts(/safetystatuses$/)).toHaveLength(0);
+    expect(form.state.record.steps.audit).toBeUndefined();
+    expect(navigation.depth()).toBe(3);
+  });
+
+  test("answers restored from a draft go in the order they were given", async () => {
+    serveLookups();
+    serveWrites();
+    await (await getPrefs()).setString(
+      DRAFT_KEY,
+      JSON.stringify({ answers: { "101": 1, "201": 2 }, answerOrder: [201, 101] }),
+    );
+    const form = await openForm();
+    await fillForm(form, 0);
+    await form.submitAudit();
+    const sent = posts(/safetystatuses$/).map((r) => JSON.parse(r.body as string).ohsManagementItemId);
+    expect(sent).toEqual([201, 101]);
   });
 });

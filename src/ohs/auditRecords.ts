@@ -3,6 +3,14 @@
  * required photo slots, the snags and the local draft of one audit.
  */
 import { intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
+import {
+  acceptStep,
+  emptySubmitRecord,
+  isEmptyRecord,
+  parseSubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 
 export interface AuditCity {
   id: number;
@@ -163,33 +171,26 @@ export function auditDraftKey(activityId: number): string {
   return `ohs_mgmt_cache_${activityId}`;
 }
 
-/**
- * What a submit already got accepted, so that a new submit sends only the rest and never creates the
- * audit or a snag row twice. Kept in the draft until the submit reaches its end.
- */
-export interface SubmitProgress {
-  auditId: number | null;
-  /** Question id to the status id the backend accepted for it. */
-  answers: Map<number, number>;
-  /** Snag photo path to the id of its snag row. */
-  snagRows: Map<string, number>;
-  /** Snag photo paths whose upload was accepted. */
-  snagPhotos: Set<string>;
-  /** Required photo paths whose upload was accepted. */
-  photos: Set<string>;
-}
-
-export function emptyProgress(): SubmitProgress {
-  return { auditId: null, answers: new Map(), snagRows: new Map(), snagPhotos: new Set(), photos: new Set() };
-}
+/** The submit's steps: the audit record, each answer, each snag row and its photo, each required photo. */
+export const AUDIT_STEP = "audit";
+export const answerStep = (itemId: number) => `answer:${itemId}`;
+export const snagStep = (imagePath: string) => `snag:${imagePath}`;
+export const snagPhotoStep = (imagePath: string) => `snagPhoto:${imagePath}`;
+export const auditPhotoStep = (path: string) => `photo:${path}`;
 
 export interface AuditDraft {
   answers: Map<number, number>;
   photos: Map<string, string>;
   snags: AuditSnag[];
-  progress: SubmitProgress;
+  /** The submit's writes (keys, first bodies, what was accepted); kept until the submit reaches its end. */
+  record: SubmitRecord;
 }
 
+/**
+ * The draft's text: answers, photos and snags as they stand, then the order in which the questions
+ * were answered (a JSON object with whole-number keys comes back in key order), then the submit record
+ * once a submit has begun.
+ */
 export function encodeAuditDraft(draft: AuditDraft): string {
   const answers: Record<string, number> = {};
   for (const [id, status] of draft.answers) answers[String(id)] = status;
@@ -205,16 +206,8 @@ export function encodeAuditDraft(draft: AuditDraft): string {
       imagePath: s.imagePath,
     })),
   };
-  const p = draft.progress;
-  if (p.auditId !== null) {
-    body.submit = {
-      auditId: p.auditId,
-      answers: Object.fromEntries([...p.answers].map(([id, status]) => [String(id), status])),
-      snagRows: Object.fromEntries(p.snagRows),
-      snagPhotos: [...p.snagPhotos],
-      photos: [...p.photos],
-    };
-  }
+  if (draft.answers.size > 0) body.answerOrder = [...draft.answers.keys()];
+  if (!isEmptyRecord(draft.record)) body.submitRecord = draft.record;
   return JSON.stringify(body);
 }
 
@@ -233,38 +226,51 @@ function draftObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-function readProgress(value: unknown): SubmitProgress {
-  const progress = emptyProgress();
-  if (value === undefined) return progress;
+/** The progress a draft of an earlier version kept: what it names as accepted becomes accepted steps. */
+function legacyRecord(value: unknown): SubmitRecord {
+  let record = emptySubmitRecord();
+  if (value === undefined) return record;
   const submit = draftObject(value, "submit");
-  progress.auditId = draftInt(submit.auditId, "submit.auditId");
+  record = acceptStep(record, AUDIT_STEP, draftInt(submit.auditId, "submit.auditId"));
   for (const [id, status] of Object.entries(draftObject(submit.answers ?? {}, "submit.answers"))) {
     const question = parseIntOrNull(id);
     if (question === null) throw new TypeError("submit answer id is not an integer");
-    progress.answers.set(question, draftInt(status, "submit answer"));
+    const body = { ohsManagementItemId: question, safetyStatusId: draftInt(status, "submit answer") };
+    record = acceptStep(prepareStep(record, answerStep(question), body).record, answerStep(question));
   }
   for (const [path, row] of Object.entries(draftObject(submit.snagRows ?? {}, "submit.snagRows"))) {
-    progress.snagRows.set(path, draftInt(row, "snag row id"));
+    record = acceptStep(record, snagStep(path), draftInt(row, "snag row id"));
   }
-  for (const path of (submit.snagPhotos ?? []) as unknown[]) progress.snagPhotos.add(draftText(path, "snag photo"));
-  for (const path of (submit.photos ?? []) as unknown[]) progress.photos.add(draftText(path, "photo"));
-  return progress;
+  for (const path of (submit.snagPhotos ?? []) as unknown[]) {
+    record = acceptStep(record, snagPhotoStep(draftText(path, "snag photo")));
+  }
+  for (const path of (submit.photos ?? []) as unknown[])
+    record = acceptStep(record, auditPhotoStep(draftText(path, "photo")));
+  return record;
 }
 
 /**
  * Applies a stored draft over the form's current values. Throws on a draft of another shape. Photo files
- * are not checked here; the caller empties the slots whose file is gone.
+ * are not checked here; the caller handles the ones whose file is gone.
  */
 export function decodeAuditDraft(text: string, current: { photos: ReadonlyMap<string, string> }): AuditDraft {
   const body = draftObject(JSON.parse(text) as unknown, "draft");
-  const answers = new Map<number, number>();
+  const given = new Map<number, number>();
   if (body.answers !== undefined) {
     for (const [id, status] of Object.entries(draftObject(body.answers, "answers"))) {
       const question = parseIntOrNull(id);
       if (question === null || String(question) !== id.trim()) throw new TypeError("answer id is not an integer");
-      answers.set(question, draftInt(status, "answer"));
+      given.set(question, draftInt(status, "answer"));
     }
   }
+  // The order the questions were answered in: the stored order first, then any others by key.
+  const answers = new Map<number, number>();
+  if (Array.isArray(body.answerOrder)) {
+    for (const id of body.answerOrder) {
+      if (typeof id === "number" && given.has(id) && !answers.has(id)) answers.set(id, given.get(id) as number);
+    }
+  }
+  for (const [id, status] of given) if (!answers.has(id)) answers.set(id, status);
   const photos = new Map(current.photos);
   if (body.photos !== undefined) {
     for (const [key, path] of Object.entries(draftObject(body.photos, "photos"))) photos.set(key, draftText(path, key));
@@ -282,5 +288,6 @@ export function decodeAuditDraft(text: string, current: { photos: ReadonlyMap<st
       };
     });
   }
-  return { answers, photos, snags, progress: readProgress(body.submit) };
+  const record = body.submitRecord !== undefined ? parseSubmitRecord(body.submitRecord) : legacyRecord(body.submit);
+  return { answers, photos, snags, record };
 }

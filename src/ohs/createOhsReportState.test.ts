@@ -287,10 +287,24 @@ describe("existing report and pending reports", () => {
       { id: 6, activityTrackerId: 77, status: 1 },
       { id: 9, activityTrackerId: 80, status: 0 },
     ];
+    const liveReads = () => http.requests.filter((r) => r.url.includes(`activityTrackerId=${TRACKER}`)).length;
+    const before = liveReads();
     await clock.advance(3_000);
     expect(screen.state.pendingReports.map((r) => [r.id, r.displaySiteCode])).toEqual([[9, "SITE-80"]]);
+    // The form is shown, and the tick reads the live activity's report all the same.
+    expect(liveReads()).toBeGreaterThan(before);
     screen.dispose();
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  test("an opening that fails after the pending reports were read keeps them shown", async () => {
+    backend.pending = [{ id: 6, reportCode: "A", activityTrackerId: 77, status: 0 }];
+    http.on("GET", `${API}/activityroadmaps`, () => {
+      throw new Error("offline");
+    });
+    const screen = await openScreen();
+    expect(screen.state).toMatchObject({ loadFailed: true, hasLiveActivity: false });
+    expect(screen.state.pendingReports.map((r) => r.displaySiteCode)).toEqual(["SITE-77"]);
   });
 });
 
@@ -337,6 +351,7 @@ describe("the form", () => {
         },
         otherImages: ["temporary/ohs_img_1002.webp"],
         remarks: "ok",
+        answerOrder: [3, 1],
       }),
     );
     expect(photos.stamped[0].lines).toEqual(["Date: 2026-12-21 12:00", "Site: BGD101"]);
@@ -437,8 +452,17 @@ describe("submit", () => {
       activityTrackerId: TRACKER,
       remark: "all fine",
     });
-    expect(create.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer session-token" });
+    expect(create.headers).toEqual({
+      "Content-Type": "application/json",
+      Authorization: "Bearer session-token",
+      "Idempotency-Key": expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const [bulk] = requestsTo(http, "POST", "/ohsreportstatuses/bulk");
+    // One key per write: the report, the answers and each photo have keys of their own.
+    const keys: Array<string | undefined> = [create, bulk].map((r) => r.headers?.["Idempotency-Key"]);
+    keys.push(...photos.uploads.map((u) => u.idempotencyKey));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.every((key) => typeof key === "string" && /^[0-9a-f]{32}$/.test(key))).toBe(true);
     const items = bodyOf(bulk).items as JsonObject[];
     expect(bodyOf(bulk).ohsReportId).toBe(900);
     expect(items.map((i) => i.safetyItemId)).toEqual([8, 1, 2, 3, 4, 5, 6, 7]);
@@ -478,7 +502,12 @@ describe("submit", () => {
     expect(requestsTo(http, "POST", "/ohsreportstatuses/bulk")).toHaveLength(0);
     expect(popped).toBe(0);
     await screen.submitReport();
-    expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(2);
+    const creates = requestsTo(http, "POST", "/ohsreports");
+    expect(creates).toHaveLength(2);
+    // The retry is the same write: the same key and the same first body.
+    expect(creates[1].headers?.["Idempotency-Key"]).toMatch(/^[0-9a-f]{32}$/);
+    expect(creates[1].headers?.["Idempotency-Key"]).toBe(creates[0].headers?.["Idempotency-Key"]);
+    expect(creates[1].body).toBe(creates[0].body);
     expect(watch.watched).toEqual([[900, "BGD101", TRACKER]]);
   });
 
@@ -501,8 +530,10 @@ describe("submit", () => {
     await fillForm(screen);
     await screen.submitReport();
     expect(shown).toEqual(["HTTP Error: 503"]);
-    expect(screen.state.progress).toMatchObject({ reportId: 900, answersSent: false });
-    expect(JSON.parse((await storedDraft()) ?? "{}")).toMatchObject({ submittedReportId: 900, answersSent: false });
+    expect(screen.filedReportId).toBe(900);
+    const draft = JSON.parse((await storedDraft()) ?? "{}");
+    expect(draft.submit.record.steps.report).toMatchObject({ accepted: true, answer: 900 });
+    expect(draft.submit.record.steps.answers).toMatchObject({ accepted: false });
     await screen.submitReport();
     expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(1);
     expect(requestsTo(http, "POST", "/ohsreportstatuses/bulk")).toHaveLength(2);
@@ -540,15 +571,18 @@ describe("submit", () => {
     await fillForm(screen);
     expect(screen.remarksEditable).toBe(true);
     await screen.submitReport();
-    expect(screen.state.progress.answersSent).toBe(true);
+    const answersStep = () => screen.state.submit.record.steps.answers;
+    expect(answersStep()?.accepted).toBe(true);
     expect(screen.remarksEditable).toBe(false);
     screen.answer(1, 1); // the same choice again changes nothing
-    expect(screen.state.progress.answersSent).toBe(true);
+    expect(answersStep()?.accepted).toBe(true);
+    const firstKey = answersStep()?.key;
     screen.answer(4, 2);
     await screen.submitReport();
     const bulks = requestsTo(http, "POST", "/ohsreportstatuses/bulk");
     expect(bulks).toHaveLength(2);
     expect(bodyOf(bulks[1]).items).toContainEqual({ safetyItemId: 4, safetyStatusId: 2 });
+    expect(bulks[1].headers?.["Idempotency-Key"]).not.toBe(firstKey);
     expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(1);
     expect(photos.uploads.slice(6).map((u) => u.path)).toEqual(["temporary/ohs_img_1001.webp"]);
     expect(popped).toBe(1);
@@ -575,7 +609,9 @@ describe("submit", () => {
     backend.reportsOfTracker = [{ id: 900, status: 0 }];
 
     const second = await openScreen();
-    expect(second.state).toMatchObject({ hasExistingReport: false, progress: { reportId: 900, answersSent: true } });
+    expect(second.state.hasExistingReport).toBe(false);
+    expect(second.filedReportId).toBe(900);
+    expect(second.state.submit.record.steps.answers?.accepted).toBe(true);
     await second.submitReport();
     expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(1);
     expect(photos.uploads.slice(6).map((u) => u.path)).toEqual(["temporary/ohs_img_1002.webp"]);
@@ -591,5 +627,80 @@ describe("submit", () => {
     expect(shown).toEqual(["Session expired."]);
     expect(requestsTo(http, "POST", "/ohsreports")).toHaveLength(0);
     expect(screen.state.submitting).toBe(false);
+  });
+});
+
+describe("one write per report, whatever happens to its answers", () => {
+  test("the draft holds the form and the report's key before the create leaves; a reload resumes that write", async () => {
+    let draftAtCreate: JsonObject = {};
+    backend.createAnswers.push(new Error("answer lost"));
+    http.on("POST", `${API}/ohsreports`, async () => {
+      draftAtCreate = JSON.parse((await getPrefs()).getString(reportDraftKey(TRACKER)) ?? "{}");
+      return answerFrom(backend.createAnswers, () => json(201, { newId: 900 }));
+    });
+    const first = await openScreen();
+    await fillForm(first);
+    first.remarksController.text = "typed just now";
+    await first.submitReport();
+    const [lost] = requestsTo(http, "POST", "/ohsreports");
+    expect(draftAtCreate.remarks).toBe("typed just now");
+    const submit = draftAtCreate.submit as { record: { steps: Record<string, JsonObject> } };
+    expect(submit.record.steps.report.key).toBe(lost.headers?.["Idempotency-Key"]);
+    first.dispose();
+
+    // The backend had stored the report: the screen opens on the form, not on an empty status card.
+    backend.reportsOfTracker = [{ id: 900, status: 0 }];
+    const second = await openScreen();
+    expect(second.state.hasExistingReport).toBe(false);
+    expect(second.remarksController.text).toBe("typed just now");
+    expect(second.remarksEditable).toBe(false);
+    await second.submitReport();
+    const creates = requestsTo(http, "POST", "/ohsreports");
+    expect(creates).toHaveLength(2);
+    expect(creates[1].headers?.["Idempotency-Key"]).toBe(lost.headers?.["Idempotency-Key"]);
+    expect(creates[1].body).toBe(lost.body);
+    expect(bodyOf(requestsTo(http, "POST", "/ohsreportstatuses/bulk")[0]).ohsReportId).toBe(900);
+    expect(watch.watched).toEqual([[900, "BGD101", TRACKER]]);
+    expect(popped).toBe(1);
+  });
+
+  test.each([
+    ["a retry of this screen's own write", true, { watched: [[901, "BGD101", TRACKER]], popped: 1 }],
+    ["a first attempt", false, { watched: [], popped: 0 }],
+  ])("409 naming the activity's report on %s", async (_name, retried, expected) => {
+    if (retried) backend.createAnswers.push(new Error("cut"));
+    backend.createAnswers.push(json(409, { message: "exists", id: 901 }));
+    const screen = await openScreen();
+    const shown = snacks(screen);
+    await fillForm(screen);
+    if (retried) await screen.submitReport();
+    backend.reportsOfTracker = [{ id: 901, status: 0 }];
+    await screen.submitReport();
+    await flushMicrotasks();
+    expect(watch.watched).toEqual(expected.watched);
+    expect(popped).toBe(expected.popped);
+    if (retried) {
+      expect(bodyOf(requestsTo(http, "POST", "/ohsreportstatuses/bulk")[0]).ohsReportId).toBe(901);
+    } else {
+      // Someone else's report (another phone): the screen shows its status instead of the form.
+      expect(shown).toContain("An OHS report for this activity was filed already.");
+      expect(requestsTo(http, "POST", "/ohsreportstatuses/bulk")).toHaveLength(0);
+      await clock.advance(0);
+      await flushMicrotasks();
+      expect(screen.state.hasExistingReport).toBe(true);
+    }
+  });
+
+  test("a draft's answers come back in the order given, and the bulk answers go in that order", async () => {
+    await (await getPrefs()).setString(
+      reportDraftKey(TRACKER),
+      JSON.stringify({ answers: { "1": 1, "7": 2, "3": 1 }, answerOrder: [7, 3, 1], remarks: "" }),
+    );
+    const screen = await openScreen();
+    expect([...screen.state.answers.keys()]).toEqual([7, 3, 1]);
+    await fillForm(screen);
+    await screen.submitReport();
+    const items = bodyOf(requestsTo(http, "POST", "/ohsreportstatuses/bulk")[0]).items as JsonObject[];
+    expect(items.slice(0, 3).map((i) => i.safetyItemId)).toEqual([7, 3, 1]);
   });
 });

@@ -3,10 +3,11 @@
  * exists, and otherwise the report form with its questions, photos, remarks and the distance to the
  * site. Answers, photos and remarks are kept in a draft after every change.
  *
- * The submit has three kinds of step: the report, its answers, its photos. Each accepted step is kept in
- * the state and the draft, so a retry resumes at the first step not accepted, never files a second
- * report, and sends again only the photos that were refused. Success, the watch and the removal of the
- * draft come only when every step is in.
+ * The submit has three kinds of step: the report, its answers, its photos. Each step's Idempotency-Key
+ * and first body are in the state and the draft before its request leaves, and each accepted step is
+ * kept there too, so a retry (also after a reload) resumes at the first step not accepted with the same
+ * key, never files a second report, and sends again only the photos that were refused. Success, the
+ * watch and the removal of the draft come only when every step is in.
  */
 import { apiUrl, authOnlyHeaders, isReadSuccess, isWriteSuccess, query, readHeaders, seg } from "../core/api";
 import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
@@ -15,6 +16,15 @@ import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
+import {
+  acceptedAnswer,
+  acceptStep,
+  dropStep,
+  isAccepted,
+  prepareStep,
+  type SubmitRecord,
+  withIdempotencyKey,
+} from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { withTimeLimit } from "../core/timeLimit";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -25,8 +35,19 @@ import { isTimeout } from "../platform/http";
 import type { Position, PositionSubscription } from "../platform/location";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { existingIdOf } from "./conflictAnswer";
 import { CreateTexts, PHOTO_SLOTS, type PhotoSlot, slotCaption } from "./createOhsTexts";
-import { type DraftProgress, parseReportDraft, type ReportDraft, reportDraftJson, reportDraftKey } from "./reportDraft";
+import {
+  ANSWERS_STEP,
+  type DraftSubmit,
+  noSubmit,
+  parseReportDraft,
+  photoStep,
+  REPORT_STEP,
+  type ReportDraft,
+  reportDraftJson,
+  reportDraftKey,
+} from "./reportDraft";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 
 export const PENDING_REFRESH_MS = 3_000;
@@ -92,16 +113,14 @@ export interface CreateOhsFields {
   answers: ReadonlyMap<number, number>;
   images: SlotImages;
   otherImages: string[];
-  /** What a submit already got accepted. */
-  progress: DraftProgress;
+  /** The submit's writes: their keys, first bodies and what the backend accepted. */
+  submit: DraftSubmit;
   /** Photos whose upload was refused at the last submit. */
   failedPhotos: string[];
 }
 
 const emptyImages = (): SlotImages =>
   Object.fromEntries(PHOTO_SLOTS.map((slot) => [slot.key, ""])) as unknown as SlotImages;
-
-const noProgress = (): DraftProgress => ({ reportId: null, answersSent: false, uploadedPhotos: [] });
 
 function initialFields(): CreateOhsFields {
   return {
@@ -143,7 +162,7 @@ function initialFields(): CreateOhsFields {
     answers: new Map(),
     images: emptyImages(),
     otherImages: [],
-    progress: noProgress(),
+    submit: noSubmit(),
     failedPhotos: [],
   };
 }
@@ -243,12 +262,18 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     return !s.loading && !s.loadFailed && s.hasLiveActivity && !s.hasExistingReport;
   }
 
+  /** The report's id once the backend accepted the report record. */
+  get filedReportId(): number | null {
+    return acceptedAnswer<number>(this.state.submit.record, REPORT_STEP) ?? null;
+  }
+
   /**
-   * The remark goes with the report record itself; once that is filed a retry never sends it again, so
-   * the field is closed rather than letting a change look saved (the archive's edit screen changes it).
+   * The remark and the photo waiver go with the report record itself; once its first request has left,
+   * a retry sends that first body again, so the fields are closed rather than letting a change look
+   * saved (the archive's edit screen changes the remark).
    */
   get remarksEditable(): boolean {
-    return this.state.progress.reportId === null;
+    return this.state.submit.record.steps[REPORT_STEP] === undefined;
   }
 
   get canSubmit(): boolean {
@@ -290,6 +315,8 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     const token = this.token;
     this.setState({ loadingText: CreateTexts.checkingPending });
     let pending = await this.loadPendingReports(token, this.userId);
+    // Shown from now on, also when a later step of the opening fails.
+    this.setState({ pendingReports: pending });
 
     this.setState({ loadingText: CreateTexts.checkingActivity });
     const roadmapUrl = (status: number) =>
@@ -319,9 +346,12 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     if (existing.length > 0) {
       const report = existing[0];
       const reportId = strictInt(report.id);
-      // A submit of this screen that got the report in but not all of its photos: the form comes back
-      // with its draft, so SUBMIT can finish what is missing.
-      const unfinished = reportId !== null && draft?.progress.reportId === reportId;
+      // A submit of this screen that got the report in but not all of its photos, or whose report
+      // request left and then lost its answer (a reload, a cut): the form comes back with its draft, so
+      // SUBMIT finishes what is missing with the same keys.
+      const ownStep = draft?.submit.record.steps[REPORT_STEP];
+      const unfinished =
+        reportId !== null && ownStep !== undefined && (ownStep.accepted ? ownStep.answer === reportId : true);
       if (!unfinished) {
         await this.showExistingReport(token, trackerId, reportId, strictInt(report.status));
         return;
@@ -567,7 +597,8 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
 
   private async refreshLiveReport(token: string): Promise<void> {
     const s = this.state;
-    if (!s.hasLiveActivity || !s.hasExistingReport || (s.reportStatus !== null && s.reportStatus !== 0)) return;
+    // While the form is shown the tick reads the live report too (a report filed elsewhere is seen).
+    if (!s.hasLiveActivity || (s.reportStatus !== null && s.reportStatus !== 0)) return;
     const seq = ++this.liveRequestSeq;
     try {
       const rows = listOf(
@@ -666,6 +697,7 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
   }
 
   setPhotoNotAllowed(value: boolean): void {
+    if (!this.remarksEditable) return;
     this.setState({ photoNotAllowed: value });
   }
 
@@ -674,10 +706,10 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
       if (s.answers.get(itemId) === statusId) return {};
       const answers = new Map(s.answers);
       answers.set(itemId, statusId);
-      // Answers changed after the backend accepted them (a submit that stopped at a photo) must go
-      // again, or the report would keep the old ones while the form shows the new.
-      const progress = s.progress.answersSent ? { ...s.progress, answersSent: false } : s.progress;
-      return { answers, progress };
+      // Answers changed after their request was prepared (or accepted: a submit that stopped at a
+      // photo) go again as a new write with the new answers; the backend keeps one answer per item.
+      const record = dropStep(s.submit.record, ANSWERS_STEP);
+      return { answers, submit: { ...s.submit, record } };
     });
     this.saveReportDraft();
   }
@@ -725,18 +757,22 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
       images: s.images,
       otherImages: s.otherImages,
       remarks: this.remarksController.text,
-      progress: s.progress,
+      submit: s.submit,
     };
   }
 
   /** Started, not awaited: a slow store never holds up the form. */
   saveReportDraft(): void {
+    void this.writeDraft().catch((error: unknown) => log(`[OHS REPORT] draft not saved: ${describeError(error)}`));
+  }
+
+  /** The whole form and the submit record into the draft; the submit awaits it before a request leaves. */
+  private async writeDraft(): Promise<void> {
     const trackerId = this.state.trackerId;
     if (trackerId === 0) return;
     const text = reportDraftJson(this.currentDraft());
-    void getPrefs()
-      .then((prefs) => prefs.setString(reportDraftKey(trackerId), text))
-      .catch((error: unknown) => log(`[OHS REPORT] draft not saved: ${describeError(error)}`));
+    const prefs = await getPrefs();
+    await prefs.setString(reportDraftKey(trackerId), text);
   }
 
   private async readDraft(trackerId: number): Promise<ReportDraft | null> {
@@ -773,7 +809,8 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
       answers: new Map(draft.answers),
       images: { ...emptyImages(), ...draft.images },
       otherImages: [...draft.otherImages],
-      progress: draft.progress,
+      submit: draft.submit,
+      photoNotAllowed: draft.submit.record.steps[REPORT_STEP] !== undefined && draft.submit.photoNotAllowed,
     });
     this.remarksController.text = draft.remarks;
   }
@@ -811,9 +848,75 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     return null;
   }
 
-  private setProgress(progress: DraftProgress): void {
-    this.setState({ progress });
-    this.saveReportDraft();
+  private setRecord(record: SubmitRecord): void {
+    this.setState((s) => ({ submit: { ...s.submit, record } }));
+  }
+
+  /** Keeps a step's key (and first body) in the state and the draft before its request leaves. */
+  private async prepare<B>(name: string, body?: B): Promise<{ key: string; body?: B }> {
+    const { record, step } = prepareStep(this.state.submit.record, name, body);
+    if (record !== this.state.submit.record) this.setRecord(record);
+    await this.writeDraft();
+    return step;
+  }
+
+  private async accept(name: string, answer?: unknown): Promise<void> {
+    this.setRecord(acceptStep(this.state.submit.record, name, answer));
+    await this.writeDraft();
+  }
+
+  /**
+   * The report record: its id when filed, or null when the submit must stop (a refusal was shown).
+   * A 409 names the activity's report that exists already: when an earlier attempt of this screen's own
+   * write had left (its key was kept before this run), that report is this write's own and the submit
+   * goes on with it; otherwise the screen opens again and shows that report's status.
+   */
+  private async fileReport(headers: Record<string, string>): Promise<number | null> {
+    const known = this.filedReportId;
+    if (known !== null) return known;
+    this.setState({ progressText: CreateTexts.creatingRecord });
+    const sentBefore = this.state.submit.record.steps[REPORT_STEP] !== undefined;
+    const s = this.state;
+    this.setState((state) => ({ submit: { ...state.submit, photoNotAllowed: state.photoNotAllowed } }));
+    const step = await this.prepare(REPORT_STEP, {
+      reportCode: s.activityCode,
+      activityDate: wallClockPlain(nowDate()),
+      createdById: this.userId,
+      activityTrackerId: s.trackerId,
+      remark: reportRemark(this.remarksController.text, s.photoNotAllowed),
+    });
+    const body = JSON.stringify(step.body);
+    const response = await withTimeLimit(
+      SafeHttp.post(apiUrl("/ohsreports"), body, withIdempotencyKey(headers, step.key)),
+      CREATE_LIMIT_MS,
+      CreateTexts.tooSlow,
+    );
+    if (response.status === 409) {
+      const existing = existingIdOf(response.body);
+      if (sentBefore) {
+        // Without an id the first attempt is still being stored: the next SUBMIT gets its answer.
+        if (existing === null) {
+          this.showSnack(CreateTexts.networkError);
+          return null;
+        }
+        await this.accept(REPORT_STEP, existing);
+        return existing;
+      }
+      // Not this write's report: its key goes, and the screen shows that report's status.
+      this.setRecord(dropStep(this.state.submit.record, REPORT_STEP));
+      await this.writeDraft();
+      this.showSnack(CreateTexts.alreadyFiled);
+      void this.loadLiveActivityReport();
+      return null;
+    }
+    if (!isWriteSuccess(response.status)) {
+      this.showSnack(CreateTexts.httpError(response.status));
+      return null;
+    }
+    const reportId = parseIntOrNull(asObject(decodeJson(response.body))?.newId);
+    if (reportId === null || reportId <= 0) throw new Error("the answer holds no newId");
+    await this.accept(REPORT_STEP, reportId);
+    return reportId;
   }
 
   async submitReport(): Promise<void> {
@@ -825,6 +928,8 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
     }
     this.setState({ submitting: true, progressText: CreateTexts.authenticating });
     try {
+      // Everything typed is in the draft before the first request leaves: a reload finds it all.
+      await this.writeDraft();
       const token = await TokenUpdater.getValidToken();
       this.token = token;
       if (token === "") {
@@ -832,62 +937,38 @@ export class CreateOhsReportState extends ScreenState<CreateOhsFields> {
         return;
       }
       const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
-      let progress = this.state.progress;
 
-      if (progress.reportId === null) {
-        this.setState({ progressText: CreateTexts.creatingRecord });
-        const s = this.state;
-        const body = JSON.stringify({
-          reportCode: s.activityCode,
-          activityDate: wallClockPlain(nowDate()),
-          createdById: this.userId,
-          activityTrackerId: s.trackerId,
-          remark: reportRemark(this.remarksController.text, s.photoNotAllowed),
-        });
-        const response = await withTimeLimit(
-          SafeHttp.post(apiUrl("/ohsreports"), body, headers),
-          CREATE_LIMIT_MS,
-          CreateTexts.tooSlow,
-        );
-        if (!isWriteSuccess(response.status)) {
-          this.showSnack(CreateTexts.httpError(response.status));
-          return;
-        }
-        const reportId = parseIntOrNull(asObject(decodeJson(response.body))?.newId);
-        if (reportId === null || reportId <= 0) throw new Error("the answer holds no newId");
-        progress = { ...progress, reportId };
-        this.setProgress(progress);
-      }
-      const reportId = progress.reportId as number;
+      const reportId = await this.fileReport(headers);
+      if (reportId === null) return;
 
-      if (!progress.answersSent) {
+      if (!isAccepted(this.state.submit.record, ANSWERS_STEP)) {
         this.setState({ progressText: CreateTexts.uploadingAnswers });
         const items = [...this.state.answers].map(([safetyItemId, safetyStatusId]) => ({
           safetyItemId,
           safetyStatusId,
         }));
+        const step = await this.prepare(ANSWERS_STEP, { ohsReportId: reportId, items });
         const response = await SafeHttp.post(
           apiUrl("/ohsreportstatuses/bulk"),
-          JSON.stringify({ ohsReportId: reportId, items }),
-          headers,
+          JSON.stringify(step.body),
+          withIdempotencyKey(headers, step.key),
         );
         if (!isWriteSuccess(response.status)) {
           this.showSnack(CreateTexts.httpError(response.status));
           return;
         }
-        progress = { ...progress, answersSent: true };
-        this.setProgress(progress);
+        await this.accept(ANSWERS_STEP);
       }
 
-      const toSend = this.photoList().filter((path) => !progress.uploadedPhotos.includes(path));
+      const toSend = this.photoList().filter((path) => !isAccepted(this.state.submit.record, photoStep(path)));
       const failed: string[] = [];
       for (const [index, path] of toSend.entries()) {
         this.setState({ progressText: CreateTexts.uploadingImage(index + 1, toSend.length) });
         try {
-          const response = await this.deps.photos.upload(reportId, path, token);
+          const step = await this.prepare(photoStep(path));
+          const response = await this.deps.photos.upload(reportId, path, token, { idempotencyKey: step.key });
           if (isWriteSuccess(response.status)) {
-            progress = { ...progress, uploadedPhotos: [...progress.uploadedPhotos, path] };
-            this.setProgress(progress);
+            await this.accept(photoStep(path));
           } else {
             failed.push(path);
             this.showSnack(CreateTexts.httpError(response.status));

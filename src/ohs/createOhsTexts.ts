@@ -54,6 +54,7 @@ export const CreateTexts = {
   otherPhoto: (n: number) => `Other Photo ${n}`,
   remarks: "Remarks",
   remarksFiled: "Sent with the report. Change it later from the OHS reports archive.",
+  remarksSending: "Goes with the report as first sent. Change it later from the OHS reports archive.",
   submit: "SUBMIT",
   refreshLocation: "Refresh Location",
   fetchingGps: "Fetching best GPS location...",
@@ -74,6 +75,7 @@ export const CreateTexts = {
   tooSlow: "Server is taking too long to respond. Please check your connection.",
   networkError: "Network Error",
   submitted: "OHS Report submitted successfully!",
+  alreadyFiled: "An OHS report for this activity was filed already.",
   photosFailed: (names: string[]) =>
     `${names.length === 1 ? "1 photo was" : `${names.length} photos were`} not uploaded: ${names.join(", ")}. Press SUBMIT to send ${names.length === 1 ? "it" : "them"} again.`,
   failedPhotosBanner: (names: string[]) => `Not uploaded yet: ${names.join(", ")}`,

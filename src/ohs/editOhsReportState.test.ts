@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../core/coerce";
 import type { FakeHttp, FakeLocation } from "../platform/fakes";
 import type { HttpRequest } from "../platform/http";
-import { EditOhsReportState } from "./editOhsReportState";
+import { getPrefs } from "../platform/registry";
+import { EditOhsReportState, editDraftKey } from "./editOhsReportState";
 import { archiveItemFrom, type OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import {
   API,
@@ -95,7 +96,13 @@ beforeEach(async () => {
   http.on(
     "GET",
     `${API}/attachments`,
-    json(200, [{ filePath: "uploads/a.webp" }, { filePath: "" }, { filePath: "https://files.example.com/b.webp" }]),
+    json(200, [
+      { filePath: "uploads/a.webp" },
+      { filePath: "" },
+      { filePath: "null" },
+      { filePath: " string " },
+      { filePath: "https://files.example.com/b.webp" },
+    ]),
   );
   http.on("PUT", `${API}/ohsreportstatuses`, json(200, {}));
   http.on("PUT", /\/api\/ohsreports\/40$/, json(200, {}));
@@ -112,6 +119,12 @@ async function opened(report = row()) {
   await screen.loadReportForEdit();
   await screen.imageDownloads;
   return { screen, shown, report };
+}
+
+async function editable() {
+  const opening = await opened();
+  location.emit(location.position(SITE.latitude, SITE.longitude));
+  return opening;
 }
 
 describe("loading", () => {
@@ -167,12 +180,6 @@ describe("loading", () => {
 });
 
 describe("resubmit", () => {
-  async function editable() {
-    const opening = await opened();
-    location.emit(location.position(SITE.latitude, SITE.longitude));
-    return opening;
-  }
-
   test("every answer, the new photo and the report are sent; waiting again and watched again", async () => {
     const { screen, shown, report } = await editable();
     screen.answer(1, 1);
@@ -212,21 +219,38 @@ describe("resubmit", () => {
     expect(popped).toEqual([true]);
   });
 
-  test("a refused write is shown, nothing is watched, the form and photo stay; the retry finishes", async () => {
-    const { screen, shown } = await editable();
-    photos.queuePictures(1);
-    await screen.captureArchivePhoto();
-    photos.uploadAnswers.push(500);
-    await screen.submitUpdates();
-    expect(shown).toEqual(["Error updating report: A photo was refused (HTTP Error: 500)"]);
-    expect(watch.watched).toEqual([]);
-    expect(popped).toEqual([]);
-    expect(screen.state.newImagePaths).toHaveLength(1);
-    await screen.submitUpdates();
-    expect(photos.uploads).toHaveLength(2);
-    expect(requestsTo(http, "PUT", "/ohsreportstatuses")).toHaveLength(3);
-    expect(popped).toEqual([true]);
-  });
+  test.each([
+    ["a photo", () => photos.uploadAnswers.push(500), "A photo was refused (HTTP Error: 500)"],
+    [
+      "an answer",
+      () => {
+        let refusals = 1;
+        http.on("PUT", `${API}/ohsreportstatuses`, () => (refusals-- > 0 ? json(409, {}) : json(200, {})));
+      },
+      "An answer was refused (HTTP Error: 409)",
+    ],
+  ])(
+    "%s refused: the report is not sent back to the auditor, nothing is watched; the retry finishes",
+    async (_what, refuse, message) => {
+      const { screen, shown } = await editable();
+      photos.queuePictures(1);
+      await screen.captureArchivePhoto();
+      refuse();
+      await screen.submitUpdates();
+      expect(shown).toEqual([`Error updating report: ${message}`]);
+      expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(0);
+      expect(watch.watched).toEqual([]);
+      expect(popped).toEqual([]);
+      expect(screen.state.newImagePaths).toHaveLength(1);
+      await screen.submitUpdates();
+      expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(1);
+      expect(popped).toEqual([true]);
+      // A photo sent again carries the key of its first attempt.
+      const keys = photos.uploads.map((u) => u.idempotencyKey);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
 
   test("a refused report write is not a success either", async () => {
     http.on("PUT", /\/api\/ohsreports\/40$/, json(404, {}));
@@ -245,5 +269,30 @@ describe("resubmit", () => {
     (screen as unknown as { setImageStatus(i: number, s: string): void }).setImageStatus(0, "ERROR");
     await screen.submitUpdates();
     expect(popped).toEqual([true]);
+  });
+});
+
+describe("a resubmit that stopped", () => {
+  test("comes back after a reload as typed, sends its photo again with the same key, and leaves no draft", async () => {
+    const first = await editable();
+    first.screen.answer(1, 1);
+    first.screen.remarksController.text = "Fixed the strap";
+    photos.queuePictures(1);
+    await first.screen.captureArchivePhoto();
+    photos.uploadAnswers.push(new Error("connection reset"));
+    await first.screen.submitUpdates();
+    expect(requestsTo(http, "PUT", "/ohsreports/40")).toHaveLength(0);
+    first.screen.dispose();
+
+    const second = await editable();
+    expect(second.screen.state.answers.get(1)?.safetyStatusId).toBe(1);
+    expect(second.screen.remarksController.text).toBe("Fixed the strap");
+    expect(second.screen.state.newImagePaths).toEqual(first.screen.state.newImagePaths);
+    await second.screen.submitUpdates();
+    expect(photos.uploads).toHaveLength(2);
+    expect(photos.uploads[1].idempotencyKey).toBe(photos.uploads[0].idempotencyKey);
+    expect(bodyOf(requestsTo(http, "PUT", "/ohsreports/40")[0]).remark).toBe("Fixed the strap");
+    expect(popped).toEqual([true]);
+    expect((await getPrefs()).getString(editDraftKey(40))).toBeNull();
   });
 });

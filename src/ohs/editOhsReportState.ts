@@ -2,8 +2,9 @@
  * The Edit OHS Report screen: one report of the archive with its activity, answers, remark and photos,
  * and the user's distance to the site. It may be changed only while its activity is live and the user
  * is within the site's range; "Submit Updates" sends every answer, the new photos and the report, which
- * then waits for the auditor again and is watched again. Success comes only when every write is in; a
- * retry sends again only what was refused (the keyed layer replays the writes already accepted).
+ * then waits for the auditor again and is watched again. The report goes back to the auditor only once
+ * every answer and photo is in, and success comes only when every write is in; a retry sends again only
+ * what was refused, each photo with the Idempotency-Key of its first attempt.
  */
 import {
   apiUrl,
@@ -11,7 +12,7 @@ import {
   isWriteSuccessOrNoContent,
   query,
   readHeaders,
-  resolveFileUrl,
+  resolveAttachmentUrl,
   seg,
 } from "../core/api";
 import { decodeJson, isJsonObject, type JsonObject } from "../core/coerce";
@@ -19,13 +20,22 @@ import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { ScreenState } from "../core/screen";
+import {
+  acceptStep,
+  dropStep,
+  emptySubmitRecord,
+  isAccepted,
+  parseSubmitRecord,
+  prepareStep,
+  type SubmitRecord,
+} from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { haversineDistance } from "../location/distance";
 import { LocationService } from "../location/locationService";
 import type { Position, PositionSubscription } from "../platform/location";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
+import { getPrefs, platform } from "../platform/registry";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 
@@ -34,6 +44,44 @@ export const DOWNLOAD_LIMIT_MS = 30_000;
 export const EDIT_STREAM_INTERVAL_MS = 1_000;
 export const EDIT_DISTANCE_FILTER_M = 2;
 export const CACHE_DIRECTORY = "ohs_reports_cache";
+
+/**
+ * The resubmit's draft: from the first "Submit Updates" until the resubmit reaches its end, the edits
+ * (answers, remark, new photos) and the photo uploads' record are kept, so a reload in the middle loses
+ * nothing typed and sends no photo twice.
+ */
+export const editDraftKey = (reportId: number) => `ohs_report_edit_${reportId}`;
+
+interface EditDraft {
+  answers: Array<[number, number]>;
+  remark: string;
+  newImagePaths: string[];
+  uploads: SubmitRecord;
+}
+
+function parseEditDraft(text: string): EditDraft | null {
+  try {
+    const json = JSON.parse(text) as unknown;
+    if (!isJsonObject(json)) return null;
+    const answers = Array.isArray(json.answers)
+      ? json.answers.filter(
+          (pair): pair is [number, number] =>
+            Array.isArray(pair) && pair.length === 2 && pair.every((n) => typeof n === "number" && Number.isInteger(n)),
+        )
+      : [];
+    const paths = Array.isArray(json.newImagePaths)
+      ? json.newImagePaths.filter((path): path is string => typeof path === "string" && path !== "")
+      : [];
+    return {
+      answers,
+      remark: typeof json.remark === "string" ? json.remark : "",
+      newImagePaths: paths,
+      uploads: parseSubmitRecord(json.uploads),
+    };
+  } catch {
+    return null;
+  }
+}
 
 export interface SafetyCategory {
   id: number;
@@ -172,8 +220,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
   private token: string;
   private positionSubscription: PositionSubscription | null = null;
   private reportData: JsonObject = {};
-  /** Of this screen's photos, those the backend accepted (a retry does not send them again). */
-  private uploadedPaths = new Set<string>();
+  /** The photo uploads of this screen: each one's key, and those the backend accepted. */
+  private uploads: SubmitRecord = emptySubmitRecord();
   private readonly popSelf: (result: unknown) => void;
   /** The photo downloads started by the last load (they run after it, one at a time). */
   imageDownloads: Promise<void> = Promise.resolve();
@@ -366,6 +414,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       this.setState({ answers });
     });
 
+    await this.step("draft", () => this.restoreDraft());
+
     this.setState({ loadingText: EditTexts.initializingImages });
     await this.step("attachments", async () => {
       const answer = await this.read(`/attachments${query({ reportId: report.id })}`, auth);
@@ -373,13 +423,46 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       const urls: string[] = [];
       for (const row of strictList(answer.body)) {
         const path = typeof row.filePath === "string" ? row.filePath.trim() : "";
-        // An absolute address is kept; a path is joined to the file base.
-        if (path !== "") urls.push(resolveFileUrl(path));
+        // An absolute address is kept; a path is joined to the file base; a placeholder is no photo.
+        const url = resolveAttachmentUrl(path);
+        if (url !== "") urls.push(url);
       }
       this.setState({ imageUrls: urls });
     });
     this.setState((s) => ({ imageStatuses: s.imageUrls.map(() => "WAITING"), loading: false }));
     this.imageDownloads = this.downloadReportImages();
+  }
+
+  /** A resubmit that did not reach its end comes back as it was typed. */
+  private async restoreDraft(): Promise<void> {
+    const text = (await getPrefs()).getString(editDraftKey(this.report.id));
+    const draft = text === null ? null : parseEditDraft(text);
+    if (!draft) return;
+    // A photo the backend already has is among the report's attachments now; only the others wait.
+    const paths: string[] = [];
+    for (const path of draft.newImagePaths) {
+      if (!isAccepted(draft.uploads, path) && (await this.deps.photos.exists(path))) paths.push(path);
+    }
+    this.uploads = draft.uploads;
+    this.remarksController.text = draft.remark;
+    this.setState((s) => {
+      const answers = new Map(s.answers);
+      for (const [itemId, statusId] of draft.answers) {
+        const stored = answers.get(itemId);
+        if (stored) answers.set(itemId, { ...stored, safetyStatusId: statusId });
+      }
+      return { answers, newImagePaths: paths };
+    });
+  }
+
+  private async writeDraft(): Promise<void> {
+    const draft: EditDraft = {
+      answers: [...this.state.answers].map(([itemId, answer]) => [itemId, answer.safetyStatusId]),
+      remark: this.remarksController.text,
+      newImagePaths: this.state.newImagePaths,
+      uploads: this.uploads,
+    };
+    await (await getPrefs()).setString(editDraftKey(this.report.id), JSON.stringify(draft));
   }
 
   /** The photos one by one into the documents cache; a cached file is shown without a request. */
@@ -496,7 +579,7 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     const path = this.state.newImagePaths[index];
     if (path === undefined) return;
     void this.deps.photos.remove(path).catch(() => undefined);
-    this.uploadedPaths.delete(path);
+    this.uploads = dropStep(this.uploads, path);
     this.setState((s) => ({ newImagePaths: s.newImagePaths.filter((_, i) => i !== index) }));
   }
 
@@ -525,6 +608,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
     }
     this.setState({ submitting: true, loadingText: EditTexts.updatingStatuses });
     try {
+      // Everything typed is kept before the first request leaves: a reload in the middle finds it.
+      await this.writeDraft();
       const token = await TokenUpdater.getValidToken();
       this.token = token;
       if (token === "") {
@@ -541,12 +626,26 @@ export class EditOhsReportState extends ScreenState<EditFields> {
           refused.push(EditTexts.refusedWrite("An answer", response.status));
       }
 
-      const toUpload = this.state.newImagePaths.filter((path) => !this.uploadedPaths.has(path));
+      const toUpload = this.state.newImagePaths.filter((path) => !isAccepted(this.uploads, path));
       for (const [index, path] of toUpload.entries()) {
         this.setState({ loadingText: EditTexts.uploadingImage(index + 1, toUpload.length) });
-        const response = await this.deps.photos.upload(this.report.id, path, token);
-        if (isWriteSuccessOrNoContent(response.status)) this.uploadedPaths.add(path);
-        else refused.push(EditTexts.refusedWrite("A photo", response.status));
+        const prepared = prepareStep(this.uploads, path);
+        this.uploads = prepared.record;
+        await this.writeDraft();
+        const response = await this.deps.photos.upload(this.report.id, path, token, {
+          idempotencyKey: prepared.step.key,
+        });
+        if (isWriteSuccessOrNoContent(response.status)) {
+          this.uploads = acceptStep(this.uploads, path);
+          await this.writeDraft();
+        } else refused.push(EditTexts.refusedWrite("A photo", response.status));
+      }
+
+      // The report goes back to the auditor only with every answer and photo in: sent earlier, it
+      // would wait for approval while parts of it are missing and nobody watches it.
+      if (refused.length > 0) {
+        this.showSnack(EditTexts.updateError(refused.join("; ")));
+        return;
       }
 
       this.setState({ loadingText: EditTexts.updatingReport });
@@ -571,7 +670,8 @@ export class EditOhsReportState extends ScreenState<EditFields> {
       this.report.remark = this.remarksController.text;
       await this.deps.watch.watchReport(this.report.id, this.report.siteCode, this.report.activityTrackerId);
       this.deps.watch.startWatcher();
-      this.uploadedPaths.clear();
+      this.uploads = emptySubmitRecord();
+      await (await getPrefs()).remove(editDraftKey(this.report.id));
       this.setState({ newImagePaths: [] });
       this.showSnack(EditTexts.updated);
       if (this.mounted) this.popSelf(true);

@@ -209,6 +209,7 @@ describe("loadActiveTeams", () => {
     serveTeams([
       { activityId: 1, audited: true },
       { activityId: 2, audited: true },
+      { activityId: 3, audited: true },
     ]);
     const prefs = await getPrefs();
     await prefs.setString(
@@ -216,9 +217,19 @@ describe("loadActiveTeams", () => {
       JSON.stringify({ answers: {}, photos: {}, snags: [], submit: { auditId: 9 } }),
     );
     await prefs.setString("ohs_mgmt_cache_1", JSON.stringify({ answers: {}, photos: {}, snags: [] }));
+    // The audit's request left (its key is kept) and its answer never came back.
+    await prefs.setString(
+      "ohs_mgmt_cache_3",
+      JSON.stringify({
+        answers: {},
+        photos: {},
+        snags: [],
+        submitRecord: { steps: { audit: { key: "0123456789abcdef0123456789abcdef", accepted: false } } },
+      }),
+    );
     const dashboard = await scopedDashboard();
     await dashboard.loadActiveTeams(1);
-    expect(dashboard.state.teams.map((t) => t.activityId)).toEqual([2]);
+    expect(dashboard.state.teams.map((t) => t.activityId)).toEqual([2, 3]);
   });
 
   test("a failing entry drops only that team and shows its code", async () => {

@@ -180,14 +180,19 @@ export const UNKNOWN_TEAM_COLOR = "rgb(158, 158, 158)";
 class SkipEntry extends Error {}
 
 /**
- * Whether this device holds the draft of an audit of the activity whose submit has not reached its end:
- * the audit exists on the backend, but the rest can be sent only from the form, so the team stays listed.
+ * Whether this device holds the draft of an audit of the activity whose submit began and has not reached
+ * its end: the audit may exist on the backend, but the rest can be sent only from the form, so the team
+ * stays listed.
  */
 async function hasUnfinishedSubmit(activityId: number): Promise<boolean> {
   const text = (await getPrefs()).getString(auditDraftKey(activityId));
   if (text === null) return false;
   const draft = decodeJson(text);
-  return isJsonObject(draft) && draft.submit !== undefined;
+  if (!isJsonObject(draft)) return false;
+  // The audit's key is in the draft before its request leaves, so an audit stored while its answer was
+  // lost (a cut, a reload) still counts as this device's own.
+  const record = isJsonObject(draft.submitRecord) ? draft.submitRecord.steps : undefined;
+  return draft.submit !== undefined || (isJsonObject(record) && record.audit !== undefined);
 }
 
 export class OhsManagementDashboardState extends ScreenState<DashboardFields> {

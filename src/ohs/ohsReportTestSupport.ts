@@ -26,7 +26,7 @@ export class FakePhotoTools implements ReportPhotoTools {
   readonly files = new Map<string, Blob>();
   readonly pictures: Array<Blob | null> = [];
   readonly stamped: Array<{ lines: string[]; prefix: string }> = [];
-  readonly uploads: Array<{ reportId: number; path: string; token: string }> = [];
+  readonly uploads: Array<{ reportId: number; path: string; token: string; idempotencyKey?: string }> = [];
   readonly downloads: string[] = [];
   /** Answers of the uploads in turn, then 201. */
   readonly uploadAnswers: Array<number | Error> = [];
@@ -74,8 +74,13 @@ export class FakePhotoTools implements ReportPhotoTools {
     return `documents/${name}`;
   }
 
-  async upload(reportId: number, path: string, token: string): Promise<HttpResponse> {
-    this.uploads.push({ reportId, path, token });
+  async upload(
+    reportId: number,
+    path: string,
+    token: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<HttpResponse> {
+    this.uploads.push({ reportId, path, token, idempotencyKey: options.idempotencyKey });
     const answer = this.uploadAnswers.length ? this.uploadAnswers.shift() : 201;
     if (answer instanceof Error) throw answer;
     return { status: answer ?? 201, headers: {}, body: "" };

@@ -11,10 +11,13 @@ import { statusLook } from "./reportStatus";
 export function OhsAppBar({
   title,
   isArabic = false,
+  bold = true,
   action,
 }: {
   title: string;
   isArabic?: boolean;
+  /** Most titles are bold; a screen whose title is plain says so. */
+  bold?: boolean;
   action?: { label: string; icon: ReactNode; onClick: () => void } | null;
 }) {
   return (
@@ -22,7 +25,7 @@ export function OhsAppBar({
       title={title}
       isArabic={isArabic}
       titleSize={18}
-      bold
+      titleWeight={bold ? 700 : 400}
       actions={
         action && (
           <Tooltip title={action.label}>

@@ -6,7 +6,15 @@ export interface DownloadAnswer {
   data: Blob | null;
 }
 
-export async function downloadFile(url: string, timeoutMs: number): Promise<DownloadAnswer> {
+/**
+ * `timeoutMs` limits the whole download, or, with `limit` "begin", only the wait for the answer to
+ * begin: a large photo on a slow link then still arrives once its answer has started.
+ */
+export async function downloadFile(
+  url: string,
+  timeoutMs: number,
+  limit: "whole" | "begin" = "whole",
+): Promise<DownloadAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -15,6 +23,7 @@ export async function downloadFile(url: string, timeoutMs: number): Promise<Down
       cache: "no-store",
       headers: { Connection: "close" },
     });
+    if (limit === "begin") clearTimeout(timer);
     if (response.status !== 200) {
       await response.body?.cancel();
       return { status: response.status, data: null };

@@ -3,6 +3,8 @@
  * The WebAssembly build of libwebp runs in a worker where the browser can start one, so the screen's
  * spinner keeps turning; on the page's thread otherwise. Loaded only when first needed.
  */
+import { KEEP_PICTURE_ENCODER } from "./swMessages";
+
 export interface PixelData {
   data: Uint8ClampedArray;
   width: number;
@@ -77,8 +79,25 @@ async function encodeInWorker(running: Worker, pixels: PixelData, quality: numbe
   });
 }
 
+let keepAsked = false;
+
+/**
+ * Asks the service worker to keep every file of the encoder for offline use: the first photo may be
+ * taken before the worker controls the page, so what it fetched then passed the worker by.
+ */
+function askToKeepEncoder(): void {
+  if (keepAsked || typeof navigator === "undefined" || !navigator.serviceWorker) return;
+  keepAsked = true;
+  void navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: KEEP_PICTURE_ENCODER }))
+    .catch(() => {
+      keepAsked = false;
+    });
+}
+
 /** The pixels as a WebP blob at `quality` (0 to 100). */
 export async function encodeWebpPixels(pixels: PixelData, quality: number): Promise<Blob> {
+  askToKeepEncoder();
   const running = startWorker();
   let bytes: ArrayBuffer;
   if (running) {

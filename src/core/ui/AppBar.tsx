@@ -21,6 +21,8 @@ export interface ScreenAppBarProps {
   titleSize?: number;
   /** A bold title (700) instead of the medium weight (500). */
   bold?: boolean;
+  /** The title's weight where a screen sets it otherwise (wins over `bold`). */
+  titleWeight?: number;
   /** What the page puts at the bar's end (icon buttons). */
   actions?: ReactNode;
 }
@@ -32,6 +34,7 @@ export function ScreenAppBar({
   backLabel = "Back",
   titleSize = 20,
   bold = false,
+  titleWeight,
   actions,
 }: ScreenAppBarProps) {
   const page = usePage();
@@ -51,7 +54,7 @@ export function ScreenAppBar({
         <Typography
           component="h1"
           noWrap
-          sx={{ flex: 1, fontSize: titleSize, fontWeight: bold ? 700 : 500, color: "#fff" }}
+          sx={{ flex: 1, fontSize: titleSize, fontWeight: titleWeight ?? (bold ? 700 : 500), color: "#fff" }}
         >
           {title}
         </Typography>
