@@ -14,11 +14,11 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { lazyScreen } from "../shell/lazyScreen";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
 import { FeatureAppBar } from "./missionUi";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
@@ -136,7 +136,7 @@ export function ContractsArchiveScreen() {
               />
             ))
           ) : (
-            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>
+            <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>
               {s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
             </Typography>
           )}
