@@ -1,4 +1,4 @@
-/** Pieces the mission, subcontractor and contract screens share: the app bar, a titled card, the photo row. */
+/** Pieces of the mission screens (the contract screens borrow the app bar): the app bar, a titled card, the photo row. */
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
 import AppBar from "@mui/material/AppBar";

@@ -20,8 +20,8 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { FeatureAppBar } from "../missions/missionUi";
 import { ContractDetailState, MAX_ZOOM, MIN_ZOOM, pinchScale } from "./contractDetailState";
-import { FeatureAppBar } from "./missionUi";
 import {
   type Contract,
   distinctSiteCodes,

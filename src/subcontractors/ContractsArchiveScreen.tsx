@@ -18,9 +18,9 @@ import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { FeatureAppBar } from "../missions/missionUi";
 import { lazyScreen } from "../shell/lazyScreen";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
-import { FeatureAppBar } from "./missionUi";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
 
 const ContractDetailScreen = lazyScreen(() => import("./ContractDetailScreen"), "ContractDetailScreen", {
