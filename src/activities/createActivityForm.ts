@@ -1,3 +1,8 @@
+/**
+ * The create form's choices: customer lines and their work orders and approval photos, the activity
+ * type and name, the riggers, the driver; what must be filled before a depart, and which fields a depart
+ * under way has closed.
+ */
 import { stringOr } from "../core/coerce";
 import { nowDate } from "../core/dates";
 import { setControllerText, TextController } from "../core/textController";

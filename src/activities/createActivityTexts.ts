@@ -1,3 +1,4 @@
+/** The create form's texts, English and Arabic. */
 import { pair } from "../core/texts";
 import { DepartStepTexts } from "./departSteps";
 

@@ -1,3 +1,4 @@
+/** The texts of the end screen, English and Arabic. */
 import { pair } from "../core/texts";
 
 export const EndTexts = {

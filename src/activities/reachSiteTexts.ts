@@ -1,3 +1,4 @@
+/** The texts of the reach-site screen and its cancel, English and Arabic. */
 import { pair, type TextPair } from "../core/texts";
 import type { MissingPart } from "./departSteps";
 

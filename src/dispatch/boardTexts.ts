@@ -1,3 +1,6 @@
+/**
+ * The texts of the assigned-activities board, English and Arabic.
+ */
 import { pair } from "../core/texts";
 
 export const BoardTexts = {

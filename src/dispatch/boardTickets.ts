@@ -1,3 +1,7 @@
+/**
+ * The board's ticket rows: what the board works out for each ticket, its due date, and the rules that
+ * merge, order and filter the rows.
+ */
 import { isJsonObject, type JsonObject, parseIntOrNull, scalarText, stringOr } from "../core/coerce";
 import { format } from "../core/dates";
 import { dutyTicketNameId } from "./dispatchRecords";

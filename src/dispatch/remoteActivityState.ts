@@ -1,3 +1,12 @@
+/**
+ * The remote quality-check activity: the user's open remote activity with "Finish", or the form that
+ * starts one (customer, work order checked by the customer's pattern or generated "Without WO", site
+ * code). Starting writes three records in order, each under an idempotency key made once, with the
+ * activity's body (its report code and times) made once too. The start is kept, in the screen and on the
+ * phone, before each request leaves and until all three are in: a retry, a second tap or a reload sends
+ * the same keys and bodies, so the backend keeps one activity, and details that did not go through are
+ * offered again instead of being lost.
+ */
 import { apiUrl, authOnlyHeaders, jsonHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";

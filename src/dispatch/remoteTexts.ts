@@ -1,3 +1,6 @@
+/**
+ * The texts of the remote activity screen, English and Arabic.
+ */
 import { pair } from "../core/texts";
 
 export const RemoteTexts = {

@@ -1,3 +1,7 @@
+/**
+ * The Add a Mission form itself: its fields, the draft that keeps it across restarts, the choices, the
+ * date-time sheet, the related activities, the two hotel photos and the check of where they were taken.
+ */
 import { postAppMessage } from "../core/appMessages";
 import { ScreenState } from "../core/screen";
 import type { Language } from "../core/session";

@@ -1,3 +1,7 @@
+/**
+ * The audit form's entry: its fields, the answer to each question, the nine required photos, the snags
+ * with their photos, the local draft written after every change, and what must be filled before a submit.
+ */
 import { format, nowDate } from "../core/dates";
 import { stampPicture, standardBand } from "../core/photo";
 import { ScreenState } from "../core/screen";

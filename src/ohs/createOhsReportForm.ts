@@ -1,3 +1,7 @@
+/**
+ * The form of the Create OHS Report screen: its fields, the answers, photos and remarks the user enters,
+ * the draft kept after every change, and what must be filled before the report may be sent.
+ */
 import type { JsonObject } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";

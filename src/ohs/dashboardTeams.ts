@@ -1,3 +1,7 @@
+/**
+ * The dashboard's pure rules: which cities an auditor may audit, the order of the teams, their status
+ * lines and distances, and the map's pins.
+ */
 import type { JsonObject } from "../core/coerce";
 import { format, parseBackendDate } from "../core/dates";
 import { type GeoPoint, haversineDistance } from "../location/distance";

@@ -1,3 +1,6 @@
+/**
+ * What the Edit OHS Report screen shows and keeps: its fields, its texts and the draft of its changes.
+ */
 import { isJsonObject } from "../core/coerce";
 import { parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
 

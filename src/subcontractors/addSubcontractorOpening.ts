@@ -1,3 +1,7 @@
+/**
+ * The Add Subcontractor wizard's fields, the lookups it opens with (work types, cities, saved
+ * subcontractors) and its draft, which keeps what each step stored so a wizard left halfway resumes.
+ */
 import { asList } from "../core/coerce";
 import { ScreenState } from "../core/screen";
 import type { Language } from "../core/session";
