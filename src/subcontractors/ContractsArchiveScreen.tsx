@@ -19,8 +19,8 @@ import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
-import { FeatureAppBar } from "./missionUi";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
 
 const ContractDetailScreen = lazyScreen(() => import("./ContractDetailScreen"), "ContractDetailScreen", {
@@ -84,7 +84,7 @@ export function ContractsArchiveScreen() {
   return (
     <ScreenFrame screen={archive}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={ArchiveTexts.title} isArabic={false} bold />
+        <ScreenAppBar title={ArchiveTexts.title} isArabic={false} bold />
         <Box sx={{ display: "flex", gap: 1, p: 1.5, backgroundColor: "#fff", alignItems: "center" }}>
           <TextField
             fullWidth
