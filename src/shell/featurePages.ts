@@ -3,8 +3,8 @@
  * each owner's factories to the registry before the first screen is drawn.
  */
 import { reachSitePage } from "../activities/activityPages";
-import { assignedActivitiesPage, remoteActivityPage, setDutyPage } from "../activities/dispatchScreens";
 import { registerPages, type SharedPages } from "../core/pageRegistry";
+import { assignedActivitiesPage, remoteActivityPage, setDutyPage } from "../dispatch/dispatchPages";
 
 // Typed as the whole table, so a page left out fails the type check instead of a tap.
 const FEATURE_PAGES: SharedPages = {
