@@ -1,12 +1,12 @@
 /** A bottom sheet with a date-and-time wheel of our own: Cancel, the title and Done over five wheels. */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useBackHandler } from "../core/navigation";
 import { direction } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { partOf, turnWheel, WHEEL_PARTS, type WheelPart, wheelLabel, wheelOptions } from "./dateWheel";
 
 const ITEM_HEIGHT = 36;
@@ -132,43 +132,36 @@ export function DateTimeWheelSheet({
   useEffect(() => setPending(start), [start]);
   useBackHandler(open, onCancel);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onCancel}
-      slotProps={{ paper: { sx: { height: 300, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box dir={direction(isArabic)} role="dialog" aria-label={title} sx={{ display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
-          <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
-            {cancelText}
-          </Button>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-          <Button onClick={() => onDone(pending)} sx={{ textTransform: "none", fontSize: 16, fontWeight: 700 }}>
-            {doneText}
-          </Button>
-        </Box>
-        <Box sx={{ position: "relative", display: "flex", px: 1.5, mt: 1 }}>
-          <Box
-            aria-hidden
-            sx={{
-              position: "absolute",
-              left: 12,
-              right: 12,
-              top: ITEM_HEIGHT * 2,
-              height: ITEM_HEIGHT,
-              borderRadius: 2,
-              backgroundColor: "rgba(0, 120, 212, 0.08)",
-              borderTop: `1px solid ${APP_BLUE}33`,
-              borderBottom: `1px solid ${APP_BLUE}33`,
-              pointerEvents: "none",
-            }}
-          />
-          {WHEEL_PARTS.map((part) => (
-            <Wheel key={part} part={part} value={pending} onTurn={(p, to) => setPending((v) => turnWheel(v, p, to))} />
-          ))}
-        </Box>
+    <BottomSheet open={open} onClose={onCancel} fixedHeight={300} label={title} dir={direction(isArabic)}>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
+        <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
+          {cancelText}
+        </Button>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+        <Button onClick={() => onDone(pending)} sx={{ textTransform: "none", fontSize: 16, fontWeight: 700 }}>
+          {doneText}
+        </Button>
       </Box>
-    </Drawer>
+      <Box sx={{ position: "relative", display: "flex", px: 1.5, mt: 1 }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            left: 12,
+            right: 12,
+            top: ITEM_HEIGHT * 2,
+            height: ITEM_HEIGHT,
+            borderRadius: 2,
+            backgroundColor: "rgba(0, 120, 212, 0.08)",
+            borderTop: `1px solid ${APP_BLUE}33`,
+            borderBottom: `1px solid ${APP_BLUE}33`,
+            pointerEvents: "none",
+          }}
+        />
+        {WHEEL_PARTS.map((part) => (
+          <Wheel key={part} part={part} value={pending} onTurn={(p, to) => setPending((v) => turnWheel(v, p, to))} />
+        ))}
+      </Box>
+    </BottomSheet>
   );
 }
