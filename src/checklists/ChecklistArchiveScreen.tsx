@@ -16,13 +16,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, type ReactNode, useRef } from "react";
 import { format } from "../core/dates";
+import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { openDatePicker } from "../platform/datePicker";
-import { lazyScreen } from "../shell/lazyScreen";
-import { ShellAppBar } from "../shell/ShellAppBar";
 import { ChecklistArchiveState } from "./checklistArchiveState";
 import { type ChecklistReportSummary, formatChecklistTimestamp } from "./checklistRecords";
 import { ArchiveTexts } from "./checklistTexts";
@@ -58,7 +58,7 @@ export function ChecklistArchiveScreen() {
   return (
     <ScreenFrame screen={archive}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
-        <ShellAppBar title={ArchiveTexts.title} bold />
+        <ScreenAppBar title={ArchiveTexts.title} bold />
         <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>
           <Box sx={{ display: "flex", gap: 1 }}>
             {(["from", "to"] as const).map((end) => (

@@ -16,12 +16,13 @@ import { useScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { direction, pick } from "../core/texts";
 import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
 import { MissionTexts } from "./missionTexts";
-import { FeatureAppBar, PhotoRow, TitledCard } from "./missionUi";
+import { PhotoRow, TitledCard } from "./missionUi";
 import { RelatedActivitiesSheet } from "./RelatedActivitiesSheet";
 import type { RelatedActivitiesArgs } from "./relatedActivitiesState";
 
@@ -58,7 +59,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
   return (
     <ScreenFrame screen={mission} isArabic={isArabic} busyText={overlay}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
-        <FeatureAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
+        <ScreenAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
         <Box sx={{ flex: 1, overflowY: "auto", p: 1.5, pb: 10 }}>
           <TitledCard title={t(MissionTexts.cityCard)}>
             <TextField
@@ -139,7 +140,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     <Typography sx={{ fontSize: 12, color: "rgba(0,0,0,0.6)" }}>
                       {t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     </Typography>
-                    <Typography sx={{ fontSize: 15, color: value ? "#000" : "#9e9e9e" }}>{dateText(value)}</Typography>
+                    <Typography sx={{ fontSize: 15, color: value ? "#000" : "#757575" }}>{dateText(value)}</Typography>
                   </Box>
                 );
               })}
@@ -169,7 +170,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
           )}
           <TitledCard title={t(MissionTexts.relatedCard)}>
             {s.selectedActivities.length === 0 ? (
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14, mb: 1 }}>{t(MissionTexts.noActivity)}</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14, mb: 1 }}>{t(MissionTexts.noActivity)}</Typography>
             ) : (
               <Typography sx={{ color: "#2e7d32", fontWeight: 700, fontSize: 14, mb: 1 }}>
                 {t(MissionTexts.selectedCount(s.selectedActivities.length))}
@@ -194,7 +195,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
             </Button>
           </TitledCard>
         </Box>
-        <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+        <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
           <Button
             sx={{ textTransform: "none" }}
             variant="contained"

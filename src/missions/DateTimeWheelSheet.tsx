@@ -132,16 +132,24 @@ export function DateTimeWheelSheet({
   useEffect(() => setPending(start), [start]);
   useBackHandler(open, onCancel);
   return (
-    <BottomSheet open={open} onClose={onCancel} fixedHeight={300} label={title} dir={direction(isArabic)}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
-        <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
-          {cancelText}
-        </Button>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <Button onClick={() => onDone(pending)} sx={{ textTransform: "none", fontSize: 16, fontWeight: 700 }}>
-          {doneText}
-        </Button>
-      </Box>
+    <BottomSheet
+      open={open}
+      onClose={onCancel}
+      fixedHeight={300}
+      label={title}
+      dir={direction(isArabic)}
+      header={
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
+          <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
+            {cancelText}
+          </Button>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+          <Button onClick={() => onDone(pending)} sx={{ textTransform: "none", fontSize: 16, fontWeight: 700 }}>
+            {doneText}
+          </Button>
+        </Box>
+      }
+    >
       <Box sx={{ position: "relative", display: "flex", px: 1.5, mt: 1 }}>
         <Box
           aria-hidden

@@ -5,10 +5,10 @@
  * code cannot be fetched.
  */
 import type { ReactElement } from "react";
+import { lazyScreen, withOpening } from "../core/lazyScreen";
 import type { Language } from "../core/session";
 import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
-import { lazyScreen, withOpening } from "./lazyScreen";
 
 const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
   englishOnly: true,
@@ -21,9 +21,12 @@ const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), 
   englishOnly: true,
 });
 const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
-const AddSubcontractorScreen = lazyScreen(() => import("../missions/AddSubcontractorScreen"), "AddSubcontractorScreen");
+const AddSubcontractorScreen = lazyScreen(
+  () => import("../subcontractors/AddSubcontractorScreen"),
+  "AddSubcontractorScreen",
+);
 const ContractsArchiveScreen = lazyScreen(
-  () => import("../missions/ContractsArchiveScreen"),
+  () => import("../subcontractors/ContractsArchiveScreen"),
   "ContractsArchiveScreen",
   {
     englishOnly: true,

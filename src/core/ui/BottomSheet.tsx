@@ -1,16 +1,24 @@
 /**
  * The modal bottom sheet of every screen. A draggable sheet opens at 90 % of the screen height and its
  * handle drags it between 50 % and 95 %; let go well below half, it closes (the rule is in sheetHeight).
- * A sheet of a fixed height (a picker) has no handle. A tap outside, Escape or Back closes any sheet.
+ * A sheet of a fixed height (a picker) keeps its height; its `header` dragged down closes it. A tap
+ * outside or Escape closes any sheet.
  *
- * Two looks: with a `header`, the sheet draws a white surface whose handle is the grip bar together with
- * the header, a scrolling body and a fixed `footer`; without one, the content draws its own surface and
- * the grip floats over its top edge.
+ * Two looks of the draggable sheet: with a `header`, a white surface whose handle is the grip bar together
+ * with the header, a scrolling body and a fixed `footer`; without one, the content draws its own surface
+ * and the grip floats over its top edge.
  */
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { draggedHeight, SHEET_MAX, SHEET_MIN, SHEET_OPEN } from "./sheetHeight";
+import {
+  draggedHeight,
+  FIXED_SHEET_DRAG_START_PX,
+  fixedSheetCloses,
+  SHEET_MAX,
+  SHEET_MIN,
+  SHEET_OPEN,
+} from "./sheetHeight";
 
 export function BottomSheet({
   open = true,
@@ -59,6 +67,28 @@ export function BottomSheet({
     else setHeight(next);
   };
   const dragging = fixedHeight === undefined;
+  const pull = useRef<number | null>(null);
+  const headerPull = {
+    onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
+      pull.current = event.clientY;
+    },
+    // Held once it is plainly a drag, so the release is seen below the header; a tap stays a tap.
+    onPointerMove: (event: React.PointerEvent<HTMLElement>) => {
+      const from = pull.current;
+      if (from === null || event.clientY - from < FIXED_SHEET_DRAG_START_PX) return;
+      if (!event.currentTarget.hasPointerCapture?.(event.pointerId)) {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+    },
+    onPointerUp: (event: React.PointerEvent<HTMLElement>) => {
+      const from = pull.current;
+      pull.current = null;
+      if (from !== null && fixedSheetCloses(event.clientY - from)) onClose();
+    },
+    onPointerCancel: () => {
+      pull.current = null;
+    },
+  };
   const handleEvents = dragging
     ? {
         onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
@@ -86,7 +116,7 @@ export function BottomSheet({
   const grip = (color: string, below: number) => (
     <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: color, mx: "auto", mb: below }} />
   );
-  const surfaced = header !== undefined;
+  const surfaced = header !== undefined && dragging;
 
   return (
     <Drawer
@@ -162,7 +192,14 @@ export function BottomSheet({
             <Box sx={{ height: "100%", "& > *": { height: "100%" } }}>{children}</Box>
           </>
         ) : (
-          children
+          <>
+            {header !== undefined && (
+              <Box data-testid="sheet-header" {...headerPull} sx={{ touchAction: "none" }}>
+                {header}
+              </Box>
+            )}
+            {children}
+          </>
         )}
       </Box>
     </Drawer>

@@ -38,9 +38,9 @@ import type { TextController } from "../core/textController";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { AddSubcontractorState } from "./addSubcontractorState";
-import { FeatureAppBar } from "./missionUi";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
@@ -245,7 +245,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             </Box>
           ) : s.savedSubcontractors.length === 0 ? (
             <Box>
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14, mb: 1 }}>{t(SubTexts.noSaved)}</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14, mb: 1 }}>{t(SubTexts.noSaved)}</Typography>
               {iconOutlinedButton(<Refresh />, t(SubTexts.retry), () => void wizard.loadSavedSubcontractors(), {
                 disabled: s.busy,
                 sx: NO_CAPS,
@@ -273,7 +273,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                 }}
               />
               {s.filteredSubcontractors.length === 0 ? (
-                <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>{t(SubTexts.noMatch)}</Typography>
+                <Typography sx={{ color: "#757575", fontSize: 14 }}>{t(SubTexts.noMatch)}</Typography>
               ) : (
                 <Box sx={{ maxHeight: 320, overflowY: "auto" }}>
                   {s.filteredSubcontractors.map((saved) => (
@@ -508,7 +508,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
         {t(s.loadingSites ? SubTexts.loadingSites : SubTexts.selectSites)}
       </Button>
       {s.selectedSites.length === 0 ? (
-        <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>{t(SubTexts.noSiteYet)}</Typography>
+        <Typography sx={{ color: "#757575", fontSize: 14 }}>{t(SubTexts.noSiteYet)}</Typography>
       ) : (
         s.selectedSites.map(siteCard)
       )}
@@ -520,7 +520,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
     <ScreenFrame screen={wizard} isArabic={isArabic}>
       {overlay !== null && <BodyOverlay text={overlay} />}
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={t(SubTexts.title)} isArabic={isArabic} />
+        <ScreenAppBar title={t(SubTexts.title)} isArabic={isArabic} />
         {!s.loading && (
           <Box sx={{ p: 1.5, pb: 4 }}>
             {step1}

@@ -14,13 +14,13 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { lazyScreen } from "../shell/lazyScreen";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
-import { FeatureAppBar } from "./missionUi";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
 
 const ContractDetailScreen = lazyScreen(() => import("./ContractDetailScreen"), "ContractDetailScreen", {
@@ -84,7 +84,7 @@ export function ContractsArchiveScreen() {
   return (
     <ScreenFrame screen={archive}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={ArchiveTexts.title} isArabic={false} bold />
+        <ScreenAppBar title={ArchiveTexts.title} isArabic={false} bold />
         <Box sx={{ display: "flex", gap: 1, p: 1.5, backgroundColor: "#fff", alignItems: "center" }}>
           <TextField
             fullWidth
@@ -136,7 +136,7 @@ export function ContractsArchiveScreen() {
               />
             ))
           ) : (
-            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>
+            <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>
               {s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
             </Typography>
           )}
