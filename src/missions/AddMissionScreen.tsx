@@ -124,7 +124,6 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     role="button"
                     tabIndex={locked ? -1 : 0}
                     aria-disabled={locked}
-                    aria-label={t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     onClick={() => mission.pickMissionDateTime(isFrom)}
                     sx={{
                       opacity: locked ? 0.6 : 1,
