@@ -68,24 +68,85 @@ async function backThroughTheHub(page: Page): Promise<void> {
   await menu(page).filter({ hasText: "Manage Activities" }).click();
 }
 
-async function fillDepartForm(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Create New Activity" }).click();
-  await page.getByText("Site Code: BGD101").click();
-  await page.getByRole("heading", { name: "Insert Activity Information" }).waitFor();
-  await choose(page, "Customer", "Qelo");
-  await page.getByLabel("Insert the WO number").fill(QELO_WO);
-  await choose(page, "Activity Type", "Corrective Maintenance");
-  await choose(page, "Activity Name", "Alarm Clearance");
-  await choose(page, "Primary Rigger (Optional)", "Hassan Ali", 1);
+const FORM_EN = {
+  create: "Create New Activity",
+  title: "Insert Activity Information",
+  customer: "Customer",
+  workOrder: "Insert the WO number",
+  type: "Activity Type",
+  name: "Activity Name",
+  primary: "Primary Rigger (Optional)",
+  reason: "Reason for extra rigger",
+  addRequest: "Add to Requests",
+  driverCity: "Driver City",
+  driver: "Driver Name",
+  carType: "Car Type",
+};
+
+const FORM_AR: typeof FORM_EN = {
+  create: "إنشاء نشاط جديد",
+  title: "إدخال معلومات النشاط",
+  customer: "العميل",
+  workOrder: "أدخل رقم WO",
+  type: "نوع العمل",
+  name: "اسم العمل",
+  primary: "الفني الأساسي (اختياري)",
+  reason: "سبب إضافة الفني الإضافي",
+  addRequest: "حفظ الطلب بالقائمة",
+  driverCity: "مدينة السائق",
+  driver: "اسم السائق",
+  carType: "نوع السيارة",
+};
+
+async function fillDepartForm(page: Page, texts = FORM_EN): Promise<void> {
+  await page.getByRole("button", { name: texts.create }).click();
+  await page.getByText("BGD101").first().click();
+  await page.getByRole("heading", { name: texts.title }).waitFor();
+  await choose(page, texts.customer, "Qelo");
+  await page.getByLabel(texts.workOrder).fill(QELO_WO);
+  await choose(page, texts.type, "Corrective Maintenance");
+  await choose(page, texts.name, "Alarm Clearance");
+  await choose(page, texts.primary, "Hassan Ali", 1);
   await page.getByTestId("extra-rigger").getByRole("combobox").click();
   await page.getByRole("option", { name: "Karim Jaber", exact: true }).click();
   await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
-  await page.getByLabel("Reason for extra rigger").fill("Heavy cabinet");
-  await page.getByRole("button", { name: "Add to Requests" }).click();
-  await choose(page, "Driver City", "Baghdad");
-  await choose(page, "Driver Name", "Ahmed Fadel");
-  await expect.poll(() => page.getByLabel("Car Type").inputValue()).toBe("Toyota Hilux");
+  await page.getByLabel(texts.reason).fill("Heavy cabinet");
+  await page.getByRole("button", { name: texts.addRequest }).click();
+  await choose(page, texts.driverCity, "Baghdad");
+  await choose(page, texts.driver, "Ahmed Fadel");
+  await expect.poll(() => page.getByLabel(texts.carType).inputValue()).toBe("Toyota Hilux");
 }
+
+test("in Arabic: a reload during the depart offers what is missing, right to left", async () => {
+  harness.server.ctx.db.prepare("DELETE FROM activity_roadmaps WHERE user_id = ?").run(FLM);
+  const before = lastTrackerId();
+  const { page, errors, context } = await harness.newPage({ geolocation: BGD101, serviceWorkers: "block" });
+  await openHub(page, "flm", true);
+  await fillDepartForm(page, FORM_AR);
+  await armFault(harness, page, "reload", { method: "POST", pathPrefix: "/api/riggerrequests" });
+  await page.getByRole("button", { name: "المغادرة إلى الموقع" }).click();
+  await page.waitForLoadState();
+  await menu(page).filter({ hasText: "إدارة الأنشطة" }).click();
+  await page.getByRole("heading", { name: "الوصول إلى الموقع" }).waitFor();
+  const left = page.getByTestId("depart-left");
+  await left.filter({ hasText: "لم يُرسل مع المغادرة: الفنيون" }).waitFor();
+  expect(await left.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+  await harness.screenshot(page, "fault-depart-reload-offer-ar");
+  await left.getByRole("button", { name: "إرسال الآن" }).click();
+  await shown(page, "تم إرسال كل شيء.").waitFor();
+  const [tracker] = rows<{ id: number }>(
+    harness,
+    "SELECT id FROM activity_trackers WHERE engineer_id = ? AND id > ?",
+    FLM,
+    before,
+  );
+  expect(
+    rows(harness, "SELECT rigger_user_id, reason FROM rigger_requests WHERE activity_tracker_id = ?", tracker.id),
+  ).toEqual([{ rigger_user_id: 1013, reason: "Heavy cabinet" }]);
+  expect(countRows(harness, "activity_references", "activity_tracker_id = ?", tracker.id)).toBe(1);
+  expect(appErrors(errors).filter((e) => !e.includes("net::"))).toEqual([]);
+  await context.close();
+});
 
 describe("depart under faults at the reference", () => {
   test.each(FAULT_KINDS)("%s: one activity, one entry, one reference, one rigger and one request", async (kind) => {
@@ -143,6 +204,36 @@ describe("depart under faults at the reference", () => {
     expect(appErrors(errors).filter((e) => !e.includes("net::"))).toEqual([]);
     await context.close();
   });
+});
+
+test("a reload as the record's create leaves: the hub takes the depart up, the reach screen sends the rest", async () => {
+  harness.server.ctx.db.prepare("DELETE FROM activity_roadmaps WHERE user_id = ?").run(FLM);
+  const before = lastTrackerId();
+  const { page, errors, context } = await harness.newPage({ geolocation: BGD101, serviceWorkers: "block" });
+  await openHub(page, "flm");
+  await fillDepartForm(page);
+  await armFault(harness, page, "reload", { method: "POST", pathPrefix: "/api/activitytracker" });
+  await page.getByRole("button", { name: "Depart to the site" }).click();
+  await backThroughTheHub(page);
+  await page.getByRole("heading", { name: "Reach to Site" }).waitFor();
+  const left = page.getByTestId("depart-left");
+  await left.filter({ hasText: "customers & work orders" }).waitFor();
+  await left.getByRole("button", { name: "Send now" }).click();
+  await shown(page, "Everything is sent.").waitFor();
+  const trackers = rows<{ id: number }>(
+    harness,
+    "SELECT id FROM activity_trackers WHERE engineer_id = ? AND id > ?",
+    FLM,
+    before,
+  );
+  expect(trackers).toHaveLength(1);
+  const activityId = trackers[0].id;
+  expect(countRows(harness, "activity_roadmaps", "activity_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "activity_references", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "ohs_report_riggers", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(countRows(harness, "rigger_requests", "activity_tracker_id = ?", activityId)).toBe(1);
+  expect(appErrors(errors).filter((e) => !e.includes("net::"))).toEqual([]);
+  await context.close();
 });
 
 describe("reach under faults at the selfie upload", () => {

@@ -3,13 +3,9 @@
  * closing photo, each stamped through the shared pipeline with this feature's lines, and their uploads
  * (one multipart file part "file", built anew for every real send).
  */
-import { apiUrl } from "../core/api";
 import { format, nowDate } from "../core/dates";
 import { saveStampedPicture, standardBand } from "../core/photo";
 import type { FileDirectory } from "../platform/files";
-import { fileNameOf } from "../platform/files";
-import type { HttpHeaders, HttpRequest } from "../platform/http";
-import { platform } from "../platform/registry";
 
 /** The band of the approval photo and the selfie. */
 export const STANDARD_BAND_HEIGHT = 120;
@@ -33,18 +29,4 @@ export function stampAndStore(
   });
 }
 
-/** A multipart POST of one stored file as the part "file"; the file is read when the request is built. */
-export async function fileUploadRequest(path: string, apiPath: string, headers: HttpHeaders): Promise<HttpRequest> {
-  const data = await platform.files.read(path);
-  if (!data) throw new Error(`The photo file is missing: ${path}`);
-  return {
-    method: "POST",
-    url: apiUrl(apiPath),
-    headers,
-    body: {
-      kind: "multipart",
-      fields: {},
-      files: [{ field: "file", filename: fileNameOf(path), data, contentType: "application/octet-stream" }],
-    },
-  };
-}
+export { fileUploadRequest } from "./fileUpload";

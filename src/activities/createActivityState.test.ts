@@ -611,6 +611,7 @@ describe("depart", () => {
       expect(draft).toMatchObject({
         userId: "1001",
         activityId: 77,
+        abandoned: false,
         record: { steps: { activity: { accepted: true, answer: 77 }, roadmap: { accepted: false } } },
       });
       expect(draft.record.steps.roadmap.key).toBe(request.headers?.["Idempotency-Key"]);
@@ -625,6 +626,20 @@ describe("depart", () => {
     await form.departToSite();
     expect(snacks.at(-1)).toBe("Successfully Departed to Site!");
     expect(prefs.getString("depart_draft_v1")).toBeNull();
+    form.dispose();
+    await flushMicrotasks();
+    expect(prefs.getString("depart_draft_v1")).toBeNull();
+  });
+
+  test("a form left with its depart unfinished marks the draft as given up", async () => {
+    await photoLineForm();
+    http.on("POST", `${API}/activityroadmaps`, text(500));
+    await form.departToSite();
+    const prefs = await getPrefs();
+    expect(JSON.parse(prefs.getString("depart_draft_v1") ?? "null").abandoned).toBe(false);
+    form.dispose();
+    await flushMicrotasks();
+    expect(JSON.parse(prefs.getString("depart_draft_v1") ?? "null")).toMatchObject({ abandoned: true, activityId: 77 });
   });
 
   test("a line whose reference went out unanswered is closed; a refused one may be corrected and goes anew", async () => {

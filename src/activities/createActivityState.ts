@@ -257,6 +257,7 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
       watermarkLongitude: "0.0",
       departRecord: null,
     });
+    this.own(() => this.giveUpDraft());
     this.own(() => this.reason.dispose());
     this.own(() => this.carType.dispose());
     this.own(() => this.carPlate.dispose());
@@ -830,6 +831,15 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
     }
   }
 
+  /** The user leaves the form with the depart unfinished: a depart given up, not one cut off. */
+  private giveUpDraft(): void {
+    const record = this.state.departRecord;
+    if (!record) return;
+    this.keepRecord(record, this.draftActivityId, true).catch((error) =>
+      log(`[CREATE] depart draft write failed: ${describeError(error)}`),
+    );
+  }
+
   /** What the form sends besides the record; the steps already made keep what they first sent. */
   departChildren(): DepartChildren {
     const s = this.state;
@@ -852,10 +862,25 @@ export class CreateActivityState extends ScreenState<CreateActivityFields> {
   }
 
   /** Keeps the record in the state and, with what the steps send, in the depart draft. */
-  private async keepRecord(record: SubmitRecord, activityId: number | null): Promise<void> {
+  private async keepRecord(record: SubmitRecord, activityId: number | null, abandoned = false): Promise<void> {
     this.setState({ departRecord: record });
-    await saveDepartDraft({ userId: this.state.userId, activityId, children: this.departChildren(), record });
+    this.draftActivityId = activityId;
+    const transport =
+      this.args.targetCityId === null
+        ? null
+        : { cityId: this.args.targetCityId, cityName: stringOr(this.args.targetCityName, "City") };
+    await saveDepartDraft({
+      userId: this.state.userId,
+      activityId,
+      children: this.departChildren(),
+      record,
+      abandoned,
+      transport,
+    });
   }
+
+  /** The activity id the depart draft holds (null before the record's create was answered). */
+  private draftActivityId: number | null = null;
 
   /** The steps in order, each skipped once accepted; true when every step is in. */
   private async runDepart(token: string): Promise<boolean> {

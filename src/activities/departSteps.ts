@@ -24,7 +24,8 @@ import type { HttpHeaders, HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
-import { fileUploadRequest } from "./activityPhotos";
+import { CURRENT_ACTIVITY_ID_KEY, transportCityKey, transportCityValue } from "./activityRecords";
+import { fileUploadRequest } from "./fileUpload";
 
 export const DEPART_DRAFT_KEY = "depart_draft_v1";
 
@@ -67,6 +68,13 @@ export interface DepartDraft {
   record: SubmitRecord;
   /** When the draft was last written (ms); set on every save. */
   savedAt?: number;
+  /**
+   * True once the user left the form before every step was in: that depart was given up, not cut off
+   * (a reload or a closed app leaves the form open).
+   */
+  abandoned?: boolean;
+  /** The governorate of a transport, cached for the reach screen once the record is made. */
+  transport?: { cityId: number; cityName: string } | null;
 }
 
 export const ACTIVITY_STEP = "activity";
@@ -258,27 +266,65 @@ export async function sendDepartChildren(
   return { allIn, record };
 }
 
+/** What the device keeps of a departed activity: the current activity, a transport's governorate. */
+export async function rememberDepartedActivity(
+  activityId: number,
+  transport: { cityId: number; cityName: string } | null,
+): Promise<void> {
+  const prefs = await getPrefs();
+  await prefs.setInt(CURRENT_ACTIVITY_ID_KEY, activityId);
+  if (!transport) return;
+  try {
+    await prefs.setString(transportCityKey(activityId), transportCityValue(transport.cityId, transport.cityName));
+  } catch (error) {
+    log(`[TARGET] cache write failed: ${describeError(error)}`);
+  }
+}
+
 /**
- * The roadmap entry of a depart whose record is in and whose entry is not (the page reloaded between
- * the two): sent from the draft under its first key, so the activity becomes the live one. True when
- * the entry is in.
+ * A depart cut off (the page reloaded, the app was closed) before its roadmap entry was in: the record
+ * and the entry are sent from the draft under their first keys and bodies, so the backend answers what
+ * it already holds and makes only what is missing; the activity then becomes the live one. A depart the
+ * user left the form on is not taken up. True when the entry is in.
  */
-export async function completeDraftRoadmap(draft: DepartDraft, token: string): Promise<boolean> {
-  const activityId = acceptedAnswer<number>(draft.record, ACTIVITY_STEP);
-  if (typeof activityId !== "number" || isAccepted(draft.record, ROADMAP_STEP)) return false;
+export async function completeInterruptedDepart(draft: DepartDraft, token: string): Promise<boolean> {
+  if (draft.abandoned || isAccepted(draft.record, ROADMAP_STEP)) return false;
   if (platform.clock.now() - (draft.savedAt ?? 0) > DRAFT_ROADMAP_LIMIT_MS) return false;
   let record = draft.record;
+  let activityId = acceptedAnswer<number>(record, ACTIVITY_STEP) ?? null;
   const save = async (next: SubmitRecord) => {
     record = next;
     await saveDepartDraft({ ...draft, activityId, record });
   };
+  if (typeof activityId !== "number") {
+    const step = record.steps[ACTIVITY_STEP];
+    if (!step || typeof step.body !== "string") return false;
+    const headers: HttpHeaders = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+    const created = await SafeHttp.post(apiUrl("/activitytracker"), step.body, withIdempotencyKey(headers, step.key));
+    if (!isCreated(created.status)) {
+      log(`[ACTIVITIES] interrupted depart's record refused: ${created.status}`);
+      await save(isRefusal(created.status) ? forgetStep(record, ACTIVITY_STEP) : record);
+      return false;
+    }
+    const body = decodeJson(created.body);
+    const newId = isJsonObject(body) ? body.newId : undefined;
+    if (typeof newId !== "number" || !Number.isInteger(newId)) throw new TypeError("the answer holds no newId");
+    activityId = newId;
+    await save(acceptStep(record, ACTIVITY_STEP, newId));
+    await rememberDepartedActivity(newId, draft.transport ?? null);
+  }
   const sent = await sendDepartChildren(
     record,
     activityId,
     draft.userId,
     { references: [], primaryRigger: "", extraRequests: [] },
     token,
-    { save, progress: () => undefined, message: (text) => log(`[ACTIVITIES] roadmap entry refused: ${text}`) },
+    {
+      // The rest of the depart stays in the draft, for the reach screen to send.
+      save,
+      progress: () => undefined,
+      message: (text) => log(`[ACTIVITIES] interrupted depart's roadmap entry refused: ${text}`),
+    },
   );
   return sent.allIn;
 }
@@ -375,5 +421,13 @@ export function parseDepartDraft(value: unknown): DepartDraft | null {
     },
     record: parseSubmitRecord(value.record),
     savedAt: typeof value.savedAt === "number" ? value.savedAt : 0,
+    abandoned: value.abandoned === true,
+    transport: readTransport(value.transport),
   };
+}
+
+function readTransport(value: unknown): { cityId: number; cityName: string } | null {
+  if (!isJsonObject(value)) return null;
+  const cityId = parseIntOrNull(value.cityId);
+  return cityId === null ? null : { cityId, cityName: stringOr(value.cityName, "City") };
 }

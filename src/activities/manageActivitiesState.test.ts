@@ -91,42 +91,65 @@ describe("the live-activity check", () => {
     expect(hub.state.checking).toBe(false);
   });
 
-  /** A draft saved `age` ms before now (negative: in the past). */
-  const interrupted =
-    (age: number, roadmapAccepted = false) =>
+  const CREATE_BODY = '{"reportIDCode":"BGD101-2026Dec26-231500","siteId":101}';
+  /** A depart draft saved `age` ms before now (negative: in the past), cut off or given up. */
+  const draftOf =
+    (age: number, options: { created?: boolean; roadmapIn?: boolean; abandoned?: boolean } = {}) =>
     () => ({
       userId: "1001",
-      activityId: 77,
+      activityId: options.created === false ? null : 77,
       children: { references: [], primaryRigger: "", extraRequests: [] },
       savedAt: clock.now() + age,
+      abandoned: options.abandoned ?? false,
       record: {
         steps: {
-          activity: { key: "a".repeat(32), accepted: true, answer: 77 },
-          roadmap: {
-            key: "b".repeat(32),
-            accepted: roadmapAccepted,
-            body: '{"userId":"1001","activityId":77,"roadmapStatusId":1}',
-          },
+          activity:
+            options.created === false
+              ? { key: "a".repeat(32), accepted: false, body: CREATE_BODY }
+              : { key: "a".repeat(32), accepted: true, answer: 77 },
+          ...(options.created === false
+            ? {}
+            : {
+                roadmap: {
+                  key: "b".repeat(32),
+                  accepted: options.roadmapIn === true,
+                  body: '{"userId":"1001","activityId":77,"roadmapStatusId":1}',
+                },
+              }),
         },
       },
     });
 
-  test("a depart cut off before its roadmap entry gets the entry under its first key, then its reach screen", async () => {
-    const prefs = await getPrefs();
-    await prefs.setString("depart_draft_v1", JSON.stringify(interrupted(0)()));
-    http
-      .on("GET", `${API}/activityroadmaps`, json(200, []))
-      .on("POST", `${API}/activityroadmaps`, json(201, { newId: 5 }));
-    await openHub();
-    const post = http.requests.find((r) => r.method === "POST");
-    expect(post?.headers?.["Idempotency-Key"]).toBe("b".repeat(32));
-    expect(JSON.parse(String(post?.body))).toEqual({ userId: "1001", activityId: 77, roadmapStatusId: 1 });
-    expect(topPage()).toBe("Reach to Site");
-  });
+  test.each([
+    ["after its record was made", draftOf(0), ["/activityroadmaps"]],
+    ["before its record was answered", draftOf(0, { created: false }), ["/activitytracker", "/activityroadmaps"]],
+  ])(
+    "a depart cut off %s sends what is missing under its first keys, then its reach screen",
+    async (_name, draft, posts) => {
+      const prefs = await getPrefs();
+      await prefs.setString("depart_draft_v1", JSON.stringify(draft()));
+      http
+        .on("GET", `${API}/activityroadmaps`, json(200, []))
+        .on("POST", `${API}/activitytracker`, json(201, { newId: 77 }))
+        .on("POST", `${API}/activityroadmaps`, json(201, { newId: 5 }));
+      await openHub();
+      const sent = http.requests.filter((r) => r.method === "POST");
+      expect(sent.map((r) => r.url.replace(API, ""))).toEqual(posts);
+      if (posts.length === 2) {
+        expect(sent[0].headers?.["Idempotency-Key"]).toBe("a".repeat(32));
+        expect(String(sent[0].body)).toBe(CREATE_BODY);
+        expect(prefs.getInt("CURRENT_ACTIVITY_ID")).toBe(77);
+      }
+      expect(JSON.parse(String(sent.at(-1)?.body))).toEqual({ userId: "1001", activityId: 77, roadmapStatusId: 1 });
+      expect(topPage()).toBe("Reach to Site");
+    },
+  );
 
   test.each([
-    ["a day old", interrupted(-25 * 60 * 60 * 1000)],
-    ["whose entry is in", interrupted(0, true)],
+    ["a day old", draftOf(-25 * 60 * 60 * 1000)],
+    ["whose entry is in", draftOf(0, { roadmapIn: true })],
+    ["whose form the user left", draftOf(0, { abandoned: true })],
+    ["whose form the user left before the record", draftOf(0, { created: false, abandoned: true })],
   ])("a depart draft %s sends nothing and the buttons show", async (_name, draft) => {
     const prefs = await getPrefs();
     await prefs.setString("depart_draft_v1", JSON.stringify(draft()));

@@ -15,7 +15,7 @@ import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { endActivityPage, reachSitePage, selectSitePage, startActivityPage } from "./activityPages";
 import { RoadmapStatus, showsDutyAndRemoteButtons } from "./activityRecords";
-import { completeDraftRoadmap, readDepartDraft } from "./departSteps";
+import { completeInterruptedDepart, readDepartDraft } from "./departSteps";
 import { assignedActivitiesPage, remoteActivityPage, setDutyPage } from "./dispatchScreens";
 
 export const HubTexts = {
@@ -110,12 +110,12 @@ export class ManageActivitiesState extends ScreenState<ManageActivitiesFields> i
     this.setState({ checking: false });
   }
 
-  /** A depart cut off after its record was made and before its roadmap entry: the entry is sent now. */
+  /** A depart cut off before its roadmap entry was in: what it lacks of record and entry is sent now. */
   private async completeInterruptedDepart(userId: string, token: string): Promise<boolean> {
     try {
       const draft = await readDepartDraft();
       if (!draft || draft.userId !== userId) return false;
-      return await completeDraftRoadmap(draft, token);
+      return await completeInterruptedDepart(draft, token);
     } catch (error) {
       log(`[ACTIVITIES] interrupted depart failed: ${describeError(error)}`);
       return false;
