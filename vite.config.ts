@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { muiThemeParts } from "./scripts/muiThemeParts";
-import { shellManifestPlugin } from "./scripts/shellManifest";
-import { precompressDirectory } from "./server/compression";
+import { muiThemeParts } from "./scripts/muiThemeParts.ts";
+import { shellManifestPlugin } from "./scripts/shellManifest.ts";
+import { precompressDirectory } from "./server/compression.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { muiThemeParts } from "./scripts/muiThemeParts";
+import { muiThemeParts } from "./scripts/muiThemeParts.ts";
 
 const resolve = { alias: muiThemeParts };
 

@@ -276,7 +276,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                   data-testid="extra-rigger"
                   value={s.extraRigger}
                   onChange={(event) => screen.chooseExtraRigger(event.target.value)}
-                  slotProps={{ select: { displayEmpty: true } }}
+                  slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { "aria-label": t(T.selectExtra) } } }}
                   sx={{ mb: 1.5 }}
                 >
                   <MenuItem value="">{t(T.selectExtra)}</MenuItem>
@@ -339,7 +339,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                 </Box>
               </SectionCard>
             </Box>
-            <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+            <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
               <Button
                 variant="contained"
                 fullWidth

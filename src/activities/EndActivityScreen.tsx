@@ -208,7 +208,7 @@ export function EndActivityScreen() {
         <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
         {body}
         {showBar && (
-          <Box sx={{ position: "fixed", bottom: 0, left: 0, right: 0, height: 55, display: "flex" }}>
+          <Box sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 2, height: 55, display: "flex" }}>
             <Button
               variant="contained"
               disabled={s.busy}

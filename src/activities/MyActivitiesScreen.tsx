@@ -118,7 +118,7 @@ export function MyActivitiesScreen() {
                       {formatActivityTimestamp(item.departDate)}
                     </Typography>
                   </Box>
-                  <Typography sx={{ textAlign: "end", color: "#00897b", fontWeight: 700, fontSize: 12, mt: 0.5 }}>
+                  <Typography sx={{ textAlign: "end", color: "#00796b", fontWeight: 700, fontSize: 12, mt: 0.5 }}>
                     {T.tapToView.en}
                   </Typography>
                 </CardActionArea>

@@ -61,7 +61,7 @@ export function RiggerCard({ card, isArabic, busy }: { card: RiggerCardState; is
         disabled={busy}
         value={state.chosen}
         onChange={(event) => card.choose(event.target.value)}
-        slotProps={{ select: { displayEmpty: true } }}
+        slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { "aria-label": t(T.select) } } }}
         data-testid="rigger-choice"
         sx={{ mb: 1.5 }}
       >

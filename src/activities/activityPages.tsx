@@ -3,7 +3,7 @@
  * through these, so no screen's code is pulled in before it is shown.
  */
 import type { ReactElement } from "react";
-import { lazyScreen } from "../shell/lazyScreen";
+import { lazyScreen } from "../core/lazyScreen";
 import type { Site } from "./activityRecords";
 import type { ActivityHistoryItem } from "./myActivitiesState";
 

@@ -3,7 +3,7 @@
  * place the hub reaches them through, each loaded on demand.
  */
 import type { ReactElement } from "react";
-import { lazyScreen } from "../shell/lazyScreen";
+import { lazyScreen } from "../core/lazyScreen";
 
 const AssignedActivitiesScreen = lazyScreen(
   () => import("../dispatch/AssignedActivitiesScreen"),

@@ -9,12 +9,12 @@ import CardActionArea from "@mui/material/CardActionArea";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
-import { lazyScreen } from "../shell/lazyScreen";
-import { ShellAppBar } from "../shell/ShellAppBar";
 import { ChecklistArchiveState } from "./checklistArchiveState";
 import { type ChecklistReportSummary, formatChecklistTimestamp } from "./checklistRecords";
 import { ArchiveTexts } from "./checklistTexts";
@@ -41,7 +41,7 @@ export function ChecklistArchiveScreen() {
   return (
     <ArchiveScaffold
       screen={archive}
-      appBar={<ShellAppBar title={ArchiveTexts.title} bold />}
+      appBar={<ScreenAppBar title={ArchiveTexts.title} bold />}
       dates={{
         from: s.fromDate,
         to: s.toDate,

@@ -17,7 +17,7 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { ShellAppBar } from "../shell/ShellAppBar";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import type { ChecklistAlarmItem, PhotoPair } from "./checklistRecords";
 import { CreateTexts } from "./checklistTexts";
 import { LookupDropdown, useFileUrl } from "./checklistViewParts";
@@ -57,7 +57,7 @@ export function CreateChecklistScreen() {
   return (
     <ScreenFrame screen={screen}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ShellAppBar title={CreateTexts.title} bold />
+        <ScreenAppBar title={CreateTexts.title} bold />
         <Box sx={{ p: 2 }}>{body}</Box>
       </Box>
     </ScreenFrame>

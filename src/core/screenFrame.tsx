@@ -13,7 +13,10 @@ import type { ScreenState } from "./screen";
 import type { TextController } from "./textController";
 import { direction } from "./texts";
 
-/** A black 54 % barrier over the whole screen that takes all taps, with a spinner and the progress text. */
+/**
+ * A black 54 % barrier over the screen's body that takes all taps, with a spinner and the progress text.
+ * It stays under the app bar: a long wait (a location check may take 20 s) never takes the way back.
+ */
 export function BusyOverlay({ text }: { text: string }) {
   return (
     <Box
@@ -24,7 +27,7 @@ export function BusyOverlay({ text }: { text: string }) {
       sx={{
         position: "fixed",
         inset: 0,
-        zIndex: 2000,
+        zIndex: (theme) => theme.zIndex.appBar - 1,
         backgroundColor: "rgba(0, 0, 0, 0.541)",
         display: "flex",
         flexDirection: "column",

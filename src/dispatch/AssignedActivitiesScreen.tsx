@@ -33,8 +33,8 @@ import { ICON_GAP, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
-const TEAL = "#00897b";
-const ORANGE = "#ef6c00";
+const TEAL = "#00796b";
+const ORANGE = "#bf4800";
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
@@ -148,7 +148,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <PanToolIcon />}
-            sx={[ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }]}
+            sx={[ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }]}
             onClick={() => void screen.pickUpTicket(ticket)}
           >
             {t(T.pickUp)}
@@ -208,7 +208,7 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
           {ticket.isUnassigned ? (
             <Button
               variant="contained"
-              sx={{ flex: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00796b" } }}
+              sx={{ flex: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }}
               onClick={() => {
                 close();
                 void screen.pickUpTicket(ticket);

@@ -5,9 +5,9 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, Suspense } from "react";
+import { lazyScreen, withOpening } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { pick } from "../core/texts";
-import { lazyScreen, withOpening } from "../shell/lazyScreen";
 import type { GeoPoint } from "./distance";
 import { routeToSiteTitle, type SitesMapViewProps } from "./mapTypes";
 

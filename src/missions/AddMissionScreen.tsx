@@ -139,7 +139,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     <Typography sx={{ fontSize: 12, color: "rgba(0,0,0,0.6)" }}>
                       {t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     </Typography>
-                    <Typography sx={{ fontSize: 15, color: value ? "#000" : "#9e9e9e" }}>{dateText(value)}</Typography>
+                    <Typography sx={{ fontSize: 15, color: value ? "#000" : "#757575" }}>{dateText(value)}</Typography>
                   </Box>
                 );
               })}
@@ -169,7 +169,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
           )}
           <TitledCard title={t(MissionTexts.relatedCard)}>
             {s.selectedActivities.length === 0 ? (
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14, mb: 1 }}>{t(MissionTexts.noActivity)}</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14, mb: 1 }}>{t(MissionTexts.noActivity)}</Typography>
             ) : (
               <Typography sx={{ color: "#2e7d32", fontWeight: 700, fontSize: 14, mb: 1 }}>
                 {t(MissionTexts.selectedCount(s.selectedActivities.length))}
@@ -194,7 +194,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
             </Button>
           </TitledCard>
         </Box>
-        <Box sx={{ position: "sticky", bottom: 0, p: 1.5, backgroundColor: "#f5f5f5" }}>
+        <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
           <Button
             sx={{ textTransform: "none" }}
             variant="contained"

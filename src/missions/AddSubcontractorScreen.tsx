@@ -245,7 +245,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             </Box>
           ) : s.savedSubcontractors.length === 0 ? (
             <Box>
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14, mb: 1 }}>{t(SubTexts.noSaved)}</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14, mb: 1 }}>{t(SubTexts.noSaved)}</Typography>
               {iconOutlinedButton(<Refresh />, t(SubTexts.retry), () => void wizard.loadSavedSubcontractors(), {
                 disabled: s.busy,
                 sx: NO_CAPS,
@@ -273,7 +273,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                 }}
               />
               {s.filteredSubcontractors.length === 0 ? (
-                <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>{t(SubTexts.noMatch)}</Typography>
+                <Typography sx={{ color: "#757575", fontSize: 14 }}>{t(SubTexts.noMatch)}</Typography>
               ) : (
                 <Box sx={{ maxHeight: 320, overflowY: "auto" }}>
                   {s.filteredSubcontractors.map((saved) => (
@@ -508,7 +508,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
         {t(s.loadingSites ? SubTexts.loadingSites : SubTexts.selectSites)}
       </Button>
       {s.selectedSites.length === 0 ? (
-        <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>{t(SubTexts.noSiteYet)}</Typography>
+        <Typography sx={{ color: "#757575", fontSize: 14 }}>{t(SubTexts.noSiteYet)}</Typography>
       ) : (
         s.selectedSites.map(siteCard)
       )}

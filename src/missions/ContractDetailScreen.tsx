@@ -170,7 +170,7 @@ function ReceiptPhoto({ url, onOpen }: { url: string; onOpen: () => void }) {
       <Box
         role="button"
         onClick={onOpen}
-        sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, color: "#757575", cursor: "pointer" }}
+        sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 48, color: "#757575", cursor: "pointer" }}
       >
         <ZoomIn sx={{ fontSize: 14 }} />
         <Typography sx={{ fontSize: 11 }}>Tap to zoom</Typography>
@@ -205,7 +205,7 @@ export function ContractDetailScreen({ contract, token }: { contract: Contract; 
             {infoRow("Contact Person", contact?.contactPerson ?? "...")}
             {infoRow("Phone Number", contact?.phoneNumber ?? "...")}
             {!loading && !contact && (
-              <Typography sx={{ color: "#9e9e9e", fontSize: 11, mt: 0.5 }}>
+              <Typography sx={{ color: "#757575", fontSize: 11, mt: 0.5 }}>
                 The subcontractor's other details could not be loaded.
               </Typography>
             )}
@@ -219,14 +219,14 @@ export function ContractDetailScreen({ contract, token }: { contract: Contract; 
           </DetailCard>
           <DetailCard icon={<Receipt sx={{ color: APP_BLUE }} />} title="Receipt Image">
             {receiptUrl === "" ? (
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>No receipt image on this contract.</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14 }}>No receipt image on this contract.</Typography>
             ) : (
               <ReceiptPhoto url={receiptUrl} onOpen={() => detail.setZoom(true)} />
             )}
           </DetailCard>
           <DetailCard icon={<Build sx={{ color: APP_BLUE }} />} title="Sites & Work Types">
             {groups.length === 0 ? (
-              <Typography sx={{ color: "#9e9e9e", fontSize: 14 }}>No site work on this contract.</Typography>
+              <Typography sx={{ color: "#757575", fontSize: 14 }}>No site work on this contract.</Typography>
             ) : (
               groups.map(([code, works]) => (
                 <Box

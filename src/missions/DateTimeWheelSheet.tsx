@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { useBackHandler } from "../core/navigation";
 import { direction } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
@@ -109,6 +109,35 @@ function Wheel({
   );
 }
 
+/** How far the sheet's header must be dragged down before the sheet closes, as the other sheets do. */
+const DRAG_CLOSE_PX = 56;
+
+/** A drag down on the sheet's header closes it without a change. */
+function useDragDownToClose(onClose: () => void) {
+  const startY = useRef<number | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      startY.current = event.clientY;
+    },
+    // Held once it is plainly a drag, so the release is seen below the header; a tap stays a tap.
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      const from = startY.current;
+      if (from === null || event.clientY - from < 8) return;
+      if (!event.currentTarget.hasPointerCapture?.(event.pointerId)) {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+    },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      const from = startY.current;
+      startY.current = null;
+      if (from !== null && event.clientY - from >= DRAG_CLOSE_PX) onClose();
+    },
+    onPointerCancel: () => {
+      startY.current = null;
+    },
+  };
+}
+
 export function DateTimeWheelSheet({
   open,
   start,
@@ -131,6 +160,7 @@ export function DateTimeWheelSheet({
   const [pending, setPending] = useState(start);
   useEffect(() => setPending(start), [start]);
   useBackHandler(open, onCancel);
+  const dragToClose = useDragDownToClose(onCancel);
   return (
     <Drawer
       anchor="bottom"
@@ -139,7 +169,18 @@ export function DateTimeWheelSheet({
       slotProps={{ paper: { sx: { height: 300, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box dir={direction(isArabic)} role="dialog" aria-label={title} sx={{ display: "flex", flexDirection: "column" }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
+        <Box
+          data-testid="sheet-header"
+          {...dragToClose}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            px: 1,
+            py: 0.5,
+            touchAction: "none",
+          }}
+        >
           <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
             {cancelText}
           </Button>

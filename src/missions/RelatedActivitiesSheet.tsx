@@ -107,7 +107,7 @@ export function RelatedActivitiesSheet({
               <Typography sx={{ color: "rgba(0,0,0,0.6)", textAlign: "center" }}>{s.loadingText}</Typography>
             </Box>
           ) : s.filteredActivities.length === 0 ? (
-            <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>{t(SheetTexts.empty)}</Typography>
+            <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>{t(SheetTexts.empty)}</Typography>
           ) : (
             s.filteredActivities.map((activity) => {
               const selected = s.selectedIds.has(activity.id);

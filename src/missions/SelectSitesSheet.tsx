@@ -76,7 +76,7 @@ export function SelectSitesSheet({
       </Box>
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, py: 1.5 }}>
         {s.visible.length === 0 ? (
-          <Typography sx={{ color: "#9e9e9e", textAlign: "center", mt: 6 }}>{t(SubTexts.sheetEmpty)}</Typography>
+          <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>{t(SubTexts.sheetEmpty)}</Typography>
         ) : (
           s.visible.map((site) => {
             const selected = s.selected.has(site.id);

@@ -1,38 +1,16 @@
 /** Pieces the mission, subcontractor and contract screens share: the app bar, a titled card, the photo row. */
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { usePage } from "../core/navigation";
 import { APP_BLUE } from "../core/theme";
+import { ScreenAppBar } from "../core/ui/AppBar";
 
 /** The screens' app bar; `bold` for the screens whose title is drawn in bold. */
 export function FeatureAppBar({ title, isArabic, bold = false }: { title: string; isArabic: boolean; bold?: boolean }) {
-  const page = usePage();
-  return (
-    <AppBar position="sticky" elevation={2}>
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => page.pop()}
-          sx={{ marginInlineEnd: 1 }}
-        >
-          <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: bold ? 700 : 500, color: "#fff" }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <ScreenAppBar title={title} isArabic={isArabic} bold={bold} />;
 }
 
 export function TitledCard({ title, children }: { title: string; children: ReactNode }) {

@@ -106,7 +106,7 @@ function PendingList({ screen }: { screen: CreateOhsReportState }) {
       data-testid="pending-reports"
       sx={{ m: 1, p: 1, borderRadius: 2, backgroundColor: "#fff8e1", border: "1px solid #ffe082", flexShrink: 0 }}
     >
-      <Typography sx={{ color: "#FFA000", fontWeight: 700, fontSize: 14, mb: 0.5 }}>
+      <Typography sx={{ color: "#8d5b00", fontWeight: 700, fontSize: 14, mb: 0.5 }}>
         {CreateTexts.otherPending}
       </Typography>
       {screen.state.pendingReports.map((report) => {

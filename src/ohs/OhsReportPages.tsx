@@ -3,8 +3,8 @@
  * watch. This module is loaded on demand with the screen it opens.
  */
 import { useMemo } from "react";
+import { lazyScreen } from "../core/lazyScreen";
 import type { Language } from "../core/session";
-import { lazyScreen } from "../shell/lazyScreen";
 import { browserReportPhotoTools, reportWatch } from "./browserReportPhotoTools";
 import { CreateOhsReportScreen } from "./CreateOhsReportScreen";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";

@@ -1,6 +1,7 @@
 /** Opens the audit pages; each loads its code on demand. */
+
+import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
-import { lazyScreen } from "../shell/lazyScreen";
 import type { AuditArchiveItem } from "./auditArchiveState";
 import type { ActiveTeamActivity } from "./auditRecords";
 

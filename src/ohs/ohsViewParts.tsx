@@ -1,14 +1,10 @@
 /** Pieces the OHS report screens share: their app bar, status chip, photo thumbnails. */
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
-import { usePage } from "../core/navigation";
 import { pick } from "../core/texts";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import type { ReportPhotoTools } from "./reportPhotoTools";
 import { statusLook } from "./reportStatus";
 
@@ -24,31 +20,22 @@ export function OhsAppBar({
   bold?: boolean;
   action?: { label: string; icon: ReactNode; onClick: () => void } | null;
 }) {
-  const page = usePage();
   return (
-    <AppBar position="sticky" elevation={2}>
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => page.pop()}
-          sx={{ marginInlineEnd: 1 }}
-        >
-          <ArrowBack sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: bold ? 700 : 400, color: "#fff" }}>
-          {title}
-        </Typography>
-        {action && (
+    <ScreenAppBar
+      title={title}
+      isArabic={isArabic}
+      titleSize={18}
+      titleWeight={bold ? 700 : 400}
+      actions={
+        action && (
           <Tooltip title={action.label}>
             <IconButton color="inherit" aria-label={action.label} onClick={action.onClick}>
               {action.icon}
             </IconButton>
           </Tooltip>
-        )}
-      </Toolbar>
-    </AppBar>
+        )
+      }
+    />
   );
 }
 

@@ -176,7 +176,7 @@ export function HomeScreen() {
           <Box sx={{ textAlign: "center" }}>
             <img src={LOGO_URL} alt="Trellomar Services" style={{ height: 60 }} />
             <Box sx={{ height: 10 }} />
-            <Typography sx={{ color: "grey.600", fontSize: 12 }}>
+            <Typography sx={{ color: "grey.700", fontSize: 12 }}>
               {pick(HomeTexts.footer(platform.appInfo.version, platform.appInfo.buildNumber), isArabic)}
             </Typography>
           </Box>

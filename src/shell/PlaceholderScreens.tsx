@@ -1,14 +1,14 @@
 /** The four screens that hold the places of the bill-of-quantities and JVR quality-control modules. */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ARCHIVE_ICONS } from "./archiveIcons";
 import type { ArchiveTileId } from "./archiveTiles";
-import { ShellAppBar } from "./ShellAppBar";
 
 function CreatePlaceholder({ title, body }: { title: string; body: string }) {
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <ShellAppBar title={title} />
+      <ScreenAppBar title={title} />
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
         <Typography sx={{ textAlign: "center" }}>{body}</Typography>
       </Box>
@@ -20,7 +20,7 @@ function ArchivePlaceholder({ title, tile }: { title: string; tile: ArchiveTileI
   const Icon = ARCHIVE_ICONS[tile];
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <ShellAppBar title={title} titleSize={16} />
+      <ScreenAppBar title={title} titleSize={16} />
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
         <Icon sx={{ fontSize: 80, color: "grey.500" }} />
         <Box sx={{ height: 20 }} />

@@ -6,10 +6,10 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react
 import { currentAppMessage, subscribeAppMessages } from "../core/appMessages";
 import { useMessageBottom, useMessageTime } from "../core/messageBottom";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
+import { PageLoading } from "../core/PageLoading";
 import { PlainMessageBar } from "../core/screenFrame";
 import { APP_TITLE, appTheme } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
-import { PageLoading } from "./PageLoading";
 import { SplashScreen } from "./SplashScreen";
 
 /** The root: theme, the page stack with the splash as its first page, an error boundary around each page. */

@@ -3,13 +3,13 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
+import { PageLoading } from "../core/PageLoading";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ARCHIVE_ICONS } from "./archiveIcons";
 import type { ArchiveTile } from "./archiveTiles";
-import { PageLoading } from "./PageLoading";
-import { ShellAppBar } from "./ShellAppBar";
 import { ArchiveTexts } from "./shellTexts";
 import { SystemArchivesState } from "./systemArchivesState";
 
@@ -20,9 +20,9 @@ export function SystemArchivesScreen() {
   return (
     <ScreenFrame screen={hub} busyText={verifyingLocation ? ArchiveTexts.verifyingLocation : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ShellAppBar title={ArchiveTexts.title} bold />
+        <ScreenAppBar title={ArchiveTexts.title} bold />
         <Box component="nav" data-testid="archive-tiles" sx={{ pt: 2, pb: "30px" }}>
-          <Typography sx={{ color: "grey.600", fontSize: 14, px: "20px", mb: 1 }}>{ArchiveTexts.intro}</Typography>
+          <Typography sx={{ color: "grey.700", fontSize: 14, px: "20px", mb: 1 }}>{ArchiveTexts.intro}</Typography>
           {hub.tiles.map((tile) => (
             <ArchiveTileCard key={tile.id} tile={tile} onOpen={() => void hub.openTile(tile)} />
           ))}

@@ -5,10 +5,10 @@
  * code cannot be fetched.
  */
 import type { ReactElement } from "react";
+import { lazyScreen, withOpening } from "../core/lazyScreen";
 import type { Language } from "../core/session";
 import type { ArchiveTileId } from "./archiveTiles";
 import type { HomeMenuId } from "./homeMenu";
-import { lazyScreen, withOpening } from "./lazyScreen";
 
 const MyActivitiesScreen = lazyScreen(() => import("../activities/MyActivitiesScreen"), "MyActivitiesScreen", {
   englishOnly: true,

@@ -2,9 +2,10 @@
  * The shell's pages as elements to put on the navigation stack. Each screen's code is loaded when its
  * page is first drawn, so the splash, the first screen, stays small.
  */
+
+import { lazyScreen } from "../core/lazyScreen";
 import { APP_TITLE } from "../core/theme";
 import { afterFirstScreen } from "../platform/idle";
-import { lazyScreen } from "./lazyScreen";
 
 const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true, title: APP_TITLE });
 const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen", { title: APP_TITLE });

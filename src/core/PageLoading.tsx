@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { APP_BLUE } from "../core/theme";
+import { APP_BLUE } from "./theme";
 
 /**
  * An app-blue progress indicator centred on the light grey background: what a page shows while its code

@@ -19,14 +19,14 @@ import {
   useEffect,
   useState,
 } from "react";
-import { navigation, usePage } from "../core/navigation";
-import { ScreenLoader } from "../core/screenLoader";
-import type { Language } from "../core/session";
-import { direction, pair, pick } from "../core/texts";
-import { APP_BLUE } from "../core/theme";
 import { describeError, log } from "../platform/logger";
 import { importModule } from "../platform/moduleImport";
+import { navigation, usePage } from "./navigation";
 import { PageLoading } from "./PageLoading";
+import { ScreenLoader } from "./screenLoader";
+import type { Language } from "./session";
+import { direction, pair, pick } from "./texts";
+import { APP_BLUE } from "./theme";
 
 /**
  * The app bar of the failure page. Its code is not needed to draw the first screen, so it loads when a
@@ -44,7 +44,7 @@ function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean; sh
 }
 const loadAppBar = (): Promise<{
   default: ComponentType<{ title: string; isArabic: boolean; showBack?: boolean }>;
-}> => import("./ShellAppBar").then((module) => ({ default: module.ShellAppBar }));
+}> => import("./ui/AppBar").then((module) => ({ default: module.ScreenAppBar }));
 const FailureAppBar = lazy(() => loadAppBar().catch(() => ({ default: PlainAppBar })));
 
 export const ScreenLoadTexts = {
