@@ -12,9 +12,9 @@ import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
-import { FeatureAppBar } from "./missionUi";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
 
 const ContractDetailScreen = lazyScreen(() => import("./ContractDetailScreen"), "ContractDetailScreen", {
@@ -78,7 +78,7 @@ export function ContractsArchiveScreen() {
   return (
     <ArchiveScaffold
       screen={archive}
-      appBar={<FeatureAppBar title={ArchiveTexts.title} isArabic={false} bold />}
+      appBar={<ScreenAppBar title={ArchiveTexts.title} bold />}
       search={{
         placeholder: ArchiveTexts.search,
         value: text,

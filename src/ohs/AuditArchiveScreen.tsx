@@ -6,6 +6,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
 import {
   ArchiveTexts,
@@ -15,7 +16,7 @@ import {
   formatAuditCreated,
 } from "./auditArchiveState";
 import { openAuditDetailPage } from "./auditPages";
-import { AuditAppBar, TEAL } from "./auditUi";
+import { TEAL } from "./auditUi";
 
 function AuditCard({ item, onOpen }: { item: AuditArchiveItem; onOpen: () => void }) {
   return (
@@ -46,7 +47,7 @@ export function AuditArchiveScreen() {
   return (
     <ArchiveScaffold
       screen={archive}
-      appBar={<AuditAppBar title="Archive: OHS Audit Reports" />}
+      appBar={<ScreenAppBar title="Archive: OHS Audit Reports" />}
       dates={{
         from: s.fromDate,
         to: s.toDate,

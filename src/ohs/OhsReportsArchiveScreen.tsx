@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
 import {
   ArchiveTexts,
@@ -15,7 +16,7 @@ import {
   OhsReportsArchiveState,
   pushEditScreen,
 } from "./ohsReportsArchiveState";
-import { OhsAppBar, StatusChip } from "./ohsViewParts";
+import { StatusChip } from "./ohsViewParts";
 import { ArchiveBoxShades, ArchiveCommentTitles, CommentBoxTexts, showsCommentBox, statusLook } from "./reportStatus";
 
 export function OhsReportsArchiveScreen({
@@ -32,7 +33,9 @@ export function OhsReportsArchiveScreen({
     <ArchiveScaffold
       screen={screen}
       isArabic={isArabic}
-      appBar={<OhsAppBar title={pick(ArchiveTexts.title, isArabic)} isArabic={isArabic} />}
+      appBar={
+        <ScreenAppBar title={pick(ArchiveTexts.title, isArabic)} isArabic={isArabic} titleSize={18} titleWeight={700} />
+      }
       dates={{
         from: s.fromDate,
         to: s.toDate,
