@@ -16,12 +16,13 @@ import { useScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { direction, pick } from "../core/texts";
 import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { DraggableSheet } from "../core/ui/DraggableSheet";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
-import { DraggableSheet } from "./DraggableSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
 import { MissionTexts } from "./missionTexts";
-import { FeatureAppBar, PhotoRow, TitledCard } from "./missionUi";
+import { PhotoRow, TitledCard } from "./missionUi";
 import { RelatedActivitiesSheet } from "./RelatedActivitiesSheet";
 import type { RelatedActivitiesArgs } from "./relatedActivitiesState";
 
@@ -58,7 +59,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
   return (
     <ScreenFrame screen={mission} isArabic={isArabic} busyText={overlay}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
-        <FeatureAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
+        <ScreenAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
         <Box sx={{ flex: 1, overflowY: "auto", p: 1.5, pb: 10 }}>
           <TitledCard title={t(MissionTexts.cityCard)}>
             <TextField
@@ -123,7 +124,6 @@ export function AddMissionScreen({ language }: { language: Language }) {
                     role="button"
                     tabIndex={locked ? -1 : 0}
                     aria-disabled={locked}
-                    aria-label={t(isFrom ? MissionTexts.from : MissionTexts.to)}
                     onClick={() => mission.pickMissionDateTime(isFrom)}
                     sx={{
                       opacity: locked ? 0.6 : 1,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { clearAppMessages } from "../core/appMessages";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
+import { API, JPEG, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeCamera,
@@ -17,7 +18,6 @@ import type { HttpRequest, MultipartBody } from "../platform/http";
 import { getPrefs } from "../platform/registry";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { MISSION_DRAFT_KEY, type RelatedActivity } from "./missionRecords";
-import { API, JPEG, settle, storeUser } from "./missionTestSupport";
 
 let http: FakeHttp;
 let files: FakeFiles;

@@ -1,4 +1,4 @@
-/** Pieces the mission, subcontractor and contract screens share: the app bar, a titled card, the photo row. */
+/** Pieces of the mission screen: a titled card, the photo row. */
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,12 +6,6 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { APP_BLUE } from "../core/theme";
-import { ScreenAppBar } from "../core/ui/AppBar";
-
-/** The screens' app bar; `bold` for the screens whose title is drawn in bold. */
-export function FeatureAppBar({ title, isArabic, bold = false }: { title: string; isArabic: boolean; bold?: boolean }) {
-  return <ScreenAppBar title={title} isArabic={isArabic} bold={bold} />;
-}
 
 export function TitledCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -72,7 +66,7 @@ export function PhotoRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#757575" }}>
           {problem ? problem : previewUrl ? capturedText : missingText}
         </Typography>
       </Box>

@@ -1,8 +1,8 @@
 import { beforeEach, expect, test } from "vitest";
+import { API, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type FakeHttp, installFakes, json, text } from "../platform/fakes";
 import type { RelatedActivity } from "./missionRecords";
-import { API, settle, storeUser } from "./missionTestSupport";
 import { orderActivities, RelatedActivitiesState } from "./relatedActivitiesState";
 
 let http: FakeHttp;

@@ -21,9 +21,12 @@ const SystemArchivesScreen = lazyScreen(() => import("./SystemArchivesScreen"), 
   englishOnly: true,
 });
 const AddMissionScreen = lazyScreen(() => import("../missions/AddMissionScreen"), "AddMissionScreen");
-const AddSubcontractorScreen = lazyScreen(() => import("../missions/AddSubcontractorScreen"), "AddSubcontractorScreen");
+const AddSubcontractorScreen = lazyScreen(
+  () => import("../subcontractors/AddSubcontractorScreen"),
+  "AddSubcontractorScreen",
+);
 const ContractsArchiveScreen = lazyScreen(
-  () => import("../missions/ContractsArchiveScreen"),
+  () => import("../subcontractors/ContractsArchiveScreen"),
   "ContractsArchiveScreen",
   {
     englishOnly: true,

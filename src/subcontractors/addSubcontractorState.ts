@@ -20,9 +20,9 @@ import {
 import { setControllerText, TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "../location/fieldPhotos";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
-import { photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "./fieldPhotos";
 import {
   contractBody,
   getCitySites,

@@ -4,9 +4,9 @@
  */
 import { format, nowDate } from "../core/dates";
 import { saveStampedPicture, standardBand } from "../core/photo";
-import { type LocationResult, LocationService } from "../location/locationService";
 import type { Position } from "../platform/location";
 import { platform } from "../platform/registry";
+import { type LocationResult, LocationService } from "./locationService";
 
 export type FieldPhotoKind = "missionHotel" | "missionReceipt" | "contractReceipt";
 

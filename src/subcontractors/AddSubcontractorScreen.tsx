@@ -38,9 +38,9 @@ import type { TextController } from "../core/textController";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { DraggableSheet } from "../core/ui/DraggableSheet";
 import { AddSubcontractorState } from "./addSubcontractorState";
-import { DraggableSheet } from "./DraggableSheet";
-import { FeatureAppBar } from "./missionUi";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
@@ -520,7 +520,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
     <ScreenFrame screen={wizard} isArabic={isArabic}>
       {overlay !== null && <BodyOverlay text={overlay} />}
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={t(SubTexts.title)} isArabic={isArabic} />
+        <ScreenAppBar title={t(SubTexts.title)} isArabic={isArabic} />
         {!s.loading && (
           <Box sx={{ p: 1.5, pb: 4 }}>
             {step1}

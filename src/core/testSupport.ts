@@ -1,6 +1,7 @@
-/** Fixtures shared by the mission and subcontractor state tests. */
-import { Keys } from "../core/session";
+/** Fixtures shared by the features' state tests: a stored user, a photo, the API address, settling promises. */
+
 import { getPrefs } from "../platform/registry";
+import { Keys } from "./session";
 
 export const API = "http://localhost/api";
 export const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });

@@ -1,10 +1,10 @@
 import { beforeEach, expect, test } from "vitest";
+import { API, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { deferred, type FakeHttp, installFakes, json, text } from "../platform/fakes";
 import type { HttpResponse } from "../platform/http";
 import { ContractDetailState, pinchScale } from "./contractDetailState";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
-import { API, settle, storeUser } from "./missionTestSupport";
 import { parseContract } from "./subcontractorRecords";
 
 let http: FakeHttp;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { clearAppMessages } from "../core/appMessages";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
+import { API, JPEG, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   deferred,
@@ -17,7 +18,6 @@ import {
 import type { HttpResponse } from "../platform/http";
 import { getPrefs } from "../platform/registry";
 import { AddSubcontractorState, wizardStage } from "./addSubcontractorState";
-import { API, JPEG, settle, storeUser } from "./missionTestSupport";
 import {
   EMPTY_DRAFT,
   encodeSubcontractorDraft,

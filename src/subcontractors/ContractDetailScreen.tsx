@@ -20,8 +20,8 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { ContractDetailState, MAX_ZOOM, MIN_ZOOM, pinchScale } from "./contractDetailState";
-import { FeatureAppBar } from "./missionUi";
 import {
   type Contract,
   distinctSiteCodes,
@@ -188,7 +188,7 @@ export function ContractDetailScreen({ contract, token }: { contract: Contract; 
   return (
     <ScreenFrame screen={detail}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <FeatureAppBar title={`Contract - ${contract.subcontractorName}`} isArabic={false} bold />
+        <ScreenAppBar title={`Contract - ${contract.subcontractorName}`} isArabic={false} bold />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, backgroundColor: "#eceff1" }}>
           <Info sx={{ fontSize: 16, color: "#455a64" }} />
           <Typography sx={{ fontSize: 12, color: "#455a64" }}>
