@@ -83,11 +83,16 @@ test("an auditor audits a live team within range: questions, nine photos, a snag
   expect([...roads].sort((a, b) => a - b)).toEqual(roads);
   await harness.screenshot(page, "audit-dashboard-list");
 
+  // A tap leaves the pointer over the button, with no way to move it away: the toggle's tooltip must
+  // go away by itself.
   await page.getByRole("button", { name: "Map view" }).click();
   await page.getByTestId("teams-map").waitFor();
+  await page.getByRole("tooltip").waitFor();
+  await page.getByRole("tooltip").waitFor({ state: "detached", timeout: 5000 });
   await page.waitForTimeout(1200);
   await harness.screenshot(page, "audit-dashboard-map");
   await page.getByRole("button", { name: "List view" }).click();
+  await page.getByRole("tooltip").waitFor({ state: "detached", timeout: 5000 });
 
   await ourCard.click();
   await page.getByText("Please select a driver first!").waitFor();

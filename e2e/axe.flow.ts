@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
+import { choose, openMissionForm } from "./missionSupport";
 import { BGD103 } from "./ohsReportSupport";
 import { login, menu } from "./shellSupport";
 
@@ -148,4 +149,18 @@ test("OHS form, OHS archive and the audit dashboard", async () => {
     await context.close();
   }
   expect(found).toEqual([]);
+});
+
+test.each([
+  { language: "en", arabic: false, city: "Select the City of Work", type: "Select the mission type" },
+  { language: "ar", arabic: true, city: "اختر مدينة العمل", type: "اختر نوع المهمة" },
+])("the mission form ($language)", async ({ arabic, city, type }) => {
+  const { page, context } = await harness.newPage({ geolocation: BGD103 });
+  await openMissionForm(page, arabic);
+  await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
+  await choose(page, city, "Baghdad");
+  await choose(page, type, "Hotel Stay");
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+  expect((await seriousFindings(page)).map((f) => `mission ${f}`)).toEqual([]);
+  await context.close();
 });

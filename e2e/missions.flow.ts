@@ -114,7 +114,7 @@ test("the form, the wheel and the sheet in Arabic, right to left", async () => {
   await page.getByRole("listbox").waitFor({ state: "detached" });
   await settle(page);
   await harness.screenshot(page, "mission-form-ar");
-  await page.getByRole("button", { name: "من", exact: true }).click();
+  await page.getByRole("button", { name: /^من / }).click();
   await page.getByRole("dialog", { name: "اختر تاريخ البداية" }).waitFor();
   await settle(page);
   await harness.screenshot(page, "mission-wheel-ar");

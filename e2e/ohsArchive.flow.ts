@@ -7,6 +7,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
+import { cutTexts } from "./layoutSupport";
 import { apiGet, BGD103, decide, fileRejectedReport, fullShot, shownNotifications } from "./ohsReportSupport";
 import { feedPicture } from "./photoSupport";
 import { appErrors, login } from "./shellSupport";
@@ -47,6 +48,8 @@ test("a rejected report of the live activity is corrected inside the range and r
   await page.getByText("WITHIN ALLOWED RANGE").waitFor({ timeout: 20_000 });
   await page.getByTestId("attachment-photo").waitFor({ timeout: 20_000 });
   await fullShot(harness, page, "ohs-edit-in-range");
+  expect(await page.getByRole("tab").count()).toBeGreaterThan(1);
+  expect(await cutTexts(page.getByRole("tab"))).toEqual([]);
 
   // One answer changed, one photo added, the remark rewritten.
   const question = page.getByTestId("question").first();

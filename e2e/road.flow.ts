@@ -60,6 +60,17 @@ async function reachStartFinish(
   await page.getByRole("button", { name: texts.start, exact: true }).click();
   await page.getByRole("heading", { name: texts.endTitle }).waitFor();
   await page.getByTestId("gps-status").waitFor();
+  // The list is read by name: a name two departments share is offered once.
+  await page.getByRole("combobox", { name: texts.status }).click();
+  const offered = await page.getByRole("option").allTextContents();
+  expect(offered).toEqual([...new Set(offered)]);
+  expect(offered).toContain("Completed");
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector(".MuiMenu-paper") ?? document.body).opacity === "1",
+  );
+  await harness.screenshot(page, `${shots}-end-statuses`);
+  await page.keyboard.press("Escape");
+  await page.locator(".MuiMenu-root").waitFor({ state: "detached" });
   await choose(page, texts.status, status);
   await page.getByLabel(texts.comments).fill(comment);
   await feedPicture(page, () => page.getByRole("button", { name: texts.take, exact: true }).click());

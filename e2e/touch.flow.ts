@@ -136,3 +136,34 @@ test("the OHS form: every answer radio, field and button 48 px high", async () =
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test("the audit form: every chip, answer radio, photo button and field 48 px high", async () => {
+  const { page, errors, context } = await harness.newPage({ geolocation: BGD103 });
+  await login(page, "auditor");
+  await menu(page).filter({ hasText: "OHS Audit Report" }).click();
+  const card = page.getByTestId("team-card").first();
+  await card.waitFor();
+  const siteCode = ((await card.locator("p").first().textContent()) ?? "").trim();
+  const [site] = harness.server.ctx.db
+    .prepare("SELECT latitude, longitude FROM sites WHERE site_code = ?")
+    .all(siteCode) as { latitude: number; longitude: number }[];
+  await context.setGeolocation({ latitude: site.latitude, longitude: site.longitude, accuracy: 5 });
+  await page.getByLabel("Select Driver's City").click();
+  await page.getByRole("option", { name: "Baghdad" }).click();
+  await page.getByLabel("Select Driver", { exact: true }).click();
+  await page.getByRole("option").first().click();
+  const ours = page.getByTestId("team-card").filter({ hasText: siteCode });
+  await ours.getByText("Distance to Site (direct): 0.00 Km").waitFor({ timeout: 15_000 });
+  await ours.click();
+  await page.getByText("Activity Information").waitFor();
+  await page.getByTestId("busy-overlay").waitFor({ state: "detached" });
+  await expect.poll(() => page.getByTestId("question").count()).toBeGreaterThan(0);
+  expect(await smallTargets(page)).toEqual([]);
+  await harness.screenshot(page, "touch-audit-form");
+  await page.getByTestId("category-chips").getByRole("button").filter({ hasText: "Others" }).click();
+  await page.getByTestId("slot-Team1").waitFor();
+  expect(await smallTargets(page)).toEqual([]);
+  await harness.screenshot(page, "touch-audit-form-photos");
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});

@@ -94,7 +94,7 @@ beforeEach(() => {
           ])
         : json(200, [
             { id: 1, name: "Active" },
-            { id: 2, name: "Completed" },
+            { id: 2, name: "Closed" },
             { id: 3.7, name: "Not Completed" },
             { name: "x" },
           ]),
@@ -156,6 +156,72 @@ describe("statuses", () => {
       { id: 3, name: "Part" },
       { id: 9, name: "" },
     ]);
+  });
+
+  test("a name two departments share is offered once: the entry collected first stays", async () => {
+    http.on("GET", `${API}/ticketstatuses`, (request) =>
+      request.url.endsWith("=3")
+        ? json(200, [
+            { id: 5, name: "Active" },
+            { id: 6, name: "Completed" },
+            { id: 7, name: "Postponed" },
+          ])
+        : json(200, [
+            { id: 1, name: "Active" },
+            { id: 2, name: "Completed" },
+            { id: 3, name: "Not Completed" },
+          ]),
+    );
+    await open();
+    expect(screen.state.finalStatuses).toEqual([
+      { id: 2, name: "Completed" },
+      { id: 3, name: "Not Completed" },
+      { id: 7, name: "Postponed" },
+    ]);
+    screen.chooseStatus(2);
+    expect(screen.state).toMatchObject({ selectedStatusId: 2, selectedStatusName: "Completed" });
+  });
+
+  test.each([
+    [
+      "one answer",
+      [
+        [
+          { id: 2, name: "Completed" },
+          { id: 6, name: "Completed" },
+          { id: 7, name: "" },
+          { id: 8, name: "" },
+        ],
+      ],
+      [
+        { id: 2, name: "Completed" },
+        { id: 7, name: "" },
+      ],
+    ],
+    [
+      "a name differing only in case is another name",
+      [[{ id: 2, name: "Completed" }], [{ id: 6, name: "completed" }]],
+      [
+        { id: 2, name: "Completed" },
+        { id: 6, name: "completed" },
+      ],
+    ],
+    [
+      "a skipped Active does not hold its name's place",
+      [
+        [{ id: 1, name: "Active" }],
+        [
+          { id: 4, name: "Done" },
+          { id: 4, name: "Other" },
+        ],
+      ],
+      [{ id: 4, name: "Done" }],
+    ],
+  ])("repeated names: %s", (_case, answers, expected) => {
+    const collected: { id: number; name: string }[] = [];
+    const seen = new Set<number>();
+    for (const answer of answers) collectStatuses(collected, seen, answer);
+    expect(collected).toEqual(expected);
   });
 
   test("a department 3 user gets department 2 then 3; a failed department 2 query still offers 3's", async () => {

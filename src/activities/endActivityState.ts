@@ -131,7 +131,11 @@ export function statusDepartmentIds(departmentId: number): number[] {
   }
 }
 
-/** The statuses of one answer added to those collected: each id once, never "Active". */
+/**
+ * The statuses of one answer added to those collected: each id once, never "Active", and each name once.
+ * The list is read by name, so two departments' "Completed" would be two identical items; as with a
+ * repeated id, the first one collected stays (department 2's, asked first).
+ */
 export function collectStatuses(collected: { id: number; name: string }[], seen: Set<number>, body: unknown): void {
   if (!Array.isArray(body)) return;
   for (const element of body) {
@@ -140,7 +144,7 @@ export function collectStatuses(collected: { id: number; name: string }[], seen:
     if (typeof raw !== "number" || !Number.isFinite(raw)) continue;
     const id = Math.trunc(raw);
     const name = element.name === undefined || element.name === null ? "" : String(element.name);
-    if (name === "Active" || seen.has(id)) continue;
+    if (name === "Active" || seen.has(id) || collected.some((status) => status.name === name)) continue;
     seen.add(id);
     collected.push({ id, name });
   }

@@ -66,7 +66,7 @@ export function PhotoRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#9e9e9e" }}>
+        <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#757575" }}>
           {problem ? problem : previewUrl ? capturedText : missingText}
         </Typography>
       </Box>

@@ -72,7 +72,9 @@ export function EditOhsReportScreen({
           <>
             <StateBanner screen={screen} />
             {s.categories.length > 0 && (
-              <Box role="tablist" sx={{ display: "flex", gap: 1, overflowX: "auto", p: 1, flexShrink: 0 }}>
+              // The buttons share the width and wrap their names, so every category is seen whole on
+              // a phone; many categories go on to a second row rather than off the edge.
+              <Box role="tablist" sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, p: 1, flexShrink: 0 }}>
                 {s.categories.map((category, index) => {
                   const current = index === s.selectedCategoryIndex;
                   return (
@@ -82,7 +84,11 @@ export function EditOhsReportScreen({
                       aria-selected={current}
                       onClick={() => screen.selectCategory(index)}
                       sx={{
-                        flexShrink: 0,
+                        flex: "1 1 72px",
+                        minWidth: 0,
+                        minHeight: 48,
+                        px: 0.75,
+                        lineHeight: 1.2,
                         fontWeight: 700,
                         fontSize: 12,
                         textTransform: "none",

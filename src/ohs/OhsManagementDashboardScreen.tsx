@@ -9,11 +9,11 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { TapTooltip } from "../core/ui/TapTooltip";
 import { SitesMap } from "../location/mapScreens";
 import { openAuditFormPage } from "./auditPages";
 import type { ActiveTeamActivity } from "./auditRecords";
@@ -86,7 +86,7 @@ export function OhsManagementDashboardScreen() {
         <AuditAppBar
           title="OHS Management Report"
           actions={
-            <Tooltip title={s.mapView ? "List view" : "Map view"}>
+            <TapTooltip title={s.mapView ? "List view" : "Map view"}>
               <IconButton
                 color="inherit"
                 aria-label={s.mapView ? "List view" : "Map view"}
@@ -94,7 +94,7 @@ export function OhsManagementDashboardScreen() {
               >
                 {s.mapView ? <ListIcon /> : <MapIcon />}
               </IconButton>
-            </Tooltip>
+            </TapTooltip>
           }
         />
         <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>

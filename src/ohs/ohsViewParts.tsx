@@ -1,10 +1,10 @@
 /** Pieces the OHS report screens share: their app bar, status chip, photo thumbnails. */
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useEffect, useState } from "react";
 import { pick } from "../core/texts";
 import { ScreenAppBar } from "../core/ui/AppBar";
+import { TapTooltip } from "../core/ui/TapTooltip";
 import type { ReportPhotoTools } from "./reportPhotoTools";
 import { statusLook } from "./reportStatus";
 
@@ -28,11 +28,11 @@ export function OhsAppBar({
       titleWeight={bold ? 700 : 400}
       actions={
         action && (
-          <Tooltip title={action.label}>
+          <TapTooltip title={action.label}>
             <IconButton color="inherit" aria-label={action.label} onClick={action.onClick}>
               {action.icon}
             </IconButton>
-          </Tooltip>
+          </TapTooltip>
         )
       }
     />
