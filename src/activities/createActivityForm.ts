@@ -8,11 +8,12 @@ import { nowDate } from "../core/dates";
 import { setControllerText, TextController } from "../core/textController";
 import type { TextPair } from "../core/texts";
 import { coordinateText } from "../core/watermarkText";
+import { autoWorkOrderNumber, CHOOSE_CUSTOMER, workOrderFormatMessage } from "../core/workOrders";
 import { LocationService } from "../location/locationService";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
-import { autoWorkOrderNumber, CHOOSE_CUSTOMER, needsCustomers, workOrderFormatMessage } from "./activityRecords";
+import { needsCustomers } from "./activityRecords";
 import {
   CreateActivityOpening,
   type CustomerLine,

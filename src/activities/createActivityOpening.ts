@@ -11,6 +11,7 @@ import type { SubmitRecord } from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { CommonTexts, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { TRANSPORT_TICKET_NAME_ID } from "../location/activityCodes";
 import { describeError, log } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { getJson, sortByName } from "./activityHttp";
@@ -22,7 +23,6 @@ import {
   needsCustomers,
   type Site,
   TRANSPORT_TICKET_NAME,
-  TRANSPORT_TICKET_NAME_ID,
   TRANSPORT_TICKET_TYPE_ID,
   ticketTypeDepartmentIds,
 } from "./activityRecords";

@@ -22,17 +22,11 @@ import {
   withIdempotencyKey,
 } from "../core/submitRecord";
 import { CommonTexts, type TextPair } from "../core/texts";
+import { siteReportCode, transportCityKey, transportCityValue, transportReportCode } from "../location/activityCodes";
 import { describeError, log } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { reachSitePage } from "./activityPages";
-import {
-  CURRENT_ACTIVITY_ID_KEY,
-  needsCustomers,
-  siteReportCode,
-  transportCityKey,
-  transportCityValue,
-  transportReportCode,
-} from "./activityRecords";
+import { CURRENT_ACTIVITY_ID_KEY, needsCustomers } from "./activityRecords";
 import { CreateActivityForm } from "./createActivityForm";
 import { isCreated } from "./createActivityOpening";
 import { CreateTexts } from "./createActivityTexts";

@@ -12,12 +12,12 @@ import { setControllerText, TextController } from "../core/textController";
 import { CommonTexts, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { isOffSiteActivity } from "../location/activityCodes";
 import { endScreenFields, loadEndTarget } from "../location/geofenceTarget";
 import { SiteRangeGuard } from "../location/siteRangeGuard";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
-import { isOffSiteActivity } from "./activityRecords";
 import { EndTexts } from "./endActivityTexts";
 import { type RiggerCardHost, RiggerCardState } from "./riggerCardState";
 

@@ -16,11 +16,11 @@ import { setControllerText } from "../core/textController";
 import { CommonTexts } from "../core/texts";
 import { withTimeLimit } from "../core/timeLimit";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { autoWorkOrderNumber, isValidWorkOrder, workOrderRule } from "../core/workOrders";
 import type { HttpRequest } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { CLOSING_BAND_HEIGHT, fileUploadRequest, stampAndStore, watermarkDate } from "./activityPhotos";
-import { autoWorkOrderNumber, isValidWorkOrder, workOrderRule } from "./activityRecords";
 import {
   CLOSING_PHOTO_STEP,
   CLOSING_UPLOAD_LIMIT_MS,

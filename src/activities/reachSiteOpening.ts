@@ -11,6 +11,7 @@ import { emptySubmitRecord, type SubmitRecord } from "../core/submitRecord";
 import { CommonTexts, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { isOffSiteActivity } from "../location/activityCodes";
 import type { GeoPoint } from "../location/distance";
 import { type GeofenceTarget, resolveTarget } from "../location/geofenceTarget";
 import { RoadRouteTracker } from "../location/roadRoute";
@@ -19,7 +20,6 @@ import { SiteRangeGuard } from "../location/siteRangeGuard";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson, sortByName } from "./activityHttp";
-import { isOffSiteActivity } from "./activityRecords";
 import {
   clearDepartDraft,
   type DepartDraft,

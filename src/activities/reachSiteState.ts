@@ -15,13 +15,14 @@ import { acceptStep, prepareStep, withIdempotencyKey } from "../core/submitRecor
 import { CommonTexts } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { transportCityKey } from "../location/activityCodes";
 import { LocationService } from "../location/locationService";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { startActivityPage } from "./activityPages";
 import { fileUploadRequest, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
-import { CURRENT_ACTIVITY_ID_KEY, transportCityKey } from "./activityRecords";
+import { CURRENT_ACTIVITY_ID_KEY } from "./activityRecords";
 import { clearDepartDraft, readDepartDraft } from "./departSteps";
 import { chooseCancelEntry, HELD_TICKET_STATUSES, hasWayPhoto, ReachSiteOpening, selfieKey } from "./reachSiteOpening";
 import { CancelTexts, ReachTexts } from "./reachSiteTexts";

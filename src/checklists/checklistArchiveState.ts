@@ -6,6 +6,7 @@
 import { query, seg } from "../core/api";
 import { asObject, intOr, isJsonObject, type JsonObject, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
+import { LatestLoad } from "../core/latestLoad";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -44,7 +45,7 @@ export function matchesSearch(row: ChecklistReportSummary, searchText: string): 
 export type OpenDetail = (row: ChecklistReportSummary, token: string) => Promise<boolean | undefined>;
 
 export class ChecklistArchiveState extends ScreenState<ChecklistArchiveFields> {
-  private loadSequence = 0;
+  private readonly loads = new LatestLoad(() => this.mounted);
 
   constructor(private readonly openDetail: OpenDetail) {
     const now = nowDate();
@@ -79,8 +80,7 @@ export class ChecklistArchiveState extends ScreenState<ChecklistArchiveFields> {
   }
 
   async loadChecklistArchive(): Promise<void> {
-    const sequence = ++this.loadSequence;
-    const current = () => this.mounted && sequence === this.loadSequence;
+    const current = this.loads.begin();
     this.setState({ loading: true, allRows: [], filteredRows: [] });
     try {
       const token = await TokenUpdater.getValidToken();

@@ -10,11 +10,11 @@
  */
 import { apiUrl, seg } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { format, nowDate } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
 import { acceptStep, forgetStep, isAccepted as isAcceptedStep, prepareStep } from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { ARCHIVE_LOG, ChecklistDetailOpening, type DetailChoice, ScreenClosed } from "./checklistDetailOpening";

@@ -9,6 +9,7 @@
  */
 import { apiUrl, jsonHeaders, seg } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { asObject, decodeJson, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate, wallClockPlain } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
@@ -23,7 +24,6 @@ import {
   type SubmitStep,
   withIdempotencyKey,
 } from "../core/submitRecord";
-import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { newReportDocument, writeAndSharePdf } from "./checklistDocuments";

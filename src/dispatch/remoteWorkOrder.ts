@@ -3,10 +3,10 @@
  * number made for "Without WO", and the start date as the screen shows it.
  */
 
-import { workOrderRule } from "../activities/activityRecords";
 import { stringOr } from "../core/coerce";
 import { format } from "../core/dates";
 import type { TextPair } from "../core/texts";
+import { workOrderRule } from "../core/workOrders";
 import { RemoteTexts } from "./remoteTexts";
 
 export const QELO_PATTERN = /^(PM|CM|PLM|SA)-\d{8}-\d{8}$/i;

@@ -6,6 +6,7 @@
 import { apiUrl, query, readHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
+import { LatestLoad } from "../core/latestLoad";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -113,8 +114,8 @@ export interface ArchiveFields {
 }
 
 export class AuditArchiveState extends ScreenState<ArchiveFields> {
-  /** Each load takes a number: only the latest (the latest dates chosen) may write the rows. */
-  private load = 0;
+  /** Only the latest load (the latest dates chosen) may write the rows. */
+  private readonly loads = new LatestLoad(() => this.mounted);
 
   constructor() {
     const today = nowDate();
@@ -145,8 +146,7 @@ export class AuditArchiveState extends ScreenState<ArchiveFields> {
   }
 
   async loadAudits(): Promise<void> {
-    const ticket = ++this.load;
-    const current = () => ticket === this.load && this.mounted;
+    const current = this.loads.begin();
     this.setState({ loading: true, allRows: [], shownRows: [] });
     try {
       const token = await TokenUpdater.getValidToken();

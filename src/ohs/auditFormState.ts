@@ -13,6 +13,7 @@
  */
 
 import { apiUrl, authOnlyHeaders, isWriteSuccess, seg } from "../core/api";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { decodeJson, isJsonObject } from "../core/coerce";
 import { navigation } from "../core/navigation";
 import { DEFAULT_TTL_MS, SafeHttp } from "../core/safeHttp";
@@ -28,7 +29,6 @@ import { TokenUpdater } from "../core/tokenUpdater";
 import type { HttpHeaders, HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
-import { uploadReportAttachment } from "./attachmentUpload";
 import { AuditFormEntry, FormTexts } from "./auditFormEntry";
 import {
   AUDIT_STEP,

@@ -7,6 +7,7 @@ import type { ReactElement } from "react";
 import { apiUrl, authOnlyHeaders, query, readHeaders, seg } from "../core/api";
 import { decodeJson, isJsonObject, type JsonObject } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
+import { LatestLoad, type LoadTicket } from "../core/latestLoad";
 import { navigation } from "../core/navigation";
 import { ScreenState } from "../core/screen";
 import { Keys, type Language } from "../core/session";
@@ -112,8 +113,7 @@ export class OhsReportsArchiveState extends ScreenState<ArchiveFields> {
   private token = "";
   private userId = "";
   private fullName = "";
-  /** Each load's number; only the newest load's answers are taken. */
-  private loadSeq = 0;
+  private readonly loads = new LatestLoad(() => this.mounted);
 
   constructor(
     languageCode: Language | string,
@@ -142,10 +142,10 @@ export class OhsReportsArchiveState extends ScreenState<ArchiveFields> {
   }
 
   async loadReports(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const current = this.loads.begin();
     this.setState({ loading: true, allReports: [], filteredReports: [] });
     const token = await TokenUpdater.getValidToken();
-    if (seq !== this.loadSeq) return;
+    if (!current()) return;
     this.token = token;
     if (token === "") {
       this.setState({ loading: false });
@@ -161,7 +161,7 @@ export class OhsReportsArchiveState extends ScreenState<ArchiveFields> {
         })}`,
       );
       const response = await platform.http.send({ method: "GET", url, headers: readHeaders(token) });
-      if (seq !== this.loadSeq) return;
+      if (!current()) return;
       if (response.status !== 200) {
         this.showSnack(ArchiveTexts.loadError(response.status));
         this.setState({ loading: false });
@@ -171,16 +171,16 @@ export class OhsReportsArchiveState extends ScreenState<ArchiveFields> {
       if (!Array.isArray(body)) throw new WrongType("the answer is no list");
       const rows = body.map(archiveItemFrom).sort((a, b) => b.id - a.id);
       this.setState({ allReports: rows, filteredReports: rows, loading: false });
-      for (const row of rows) if (row.activityTrackerId !== -1) void this.loadTrackerDetails(row, seq);
+      for (const row of rows) if (row.activityTrackerId !== -1) void this.loadTrackerDetails(row, current);
     } catch (error) {
-      if (seq !== this.loadSeq) return;
+      if (!current()) return;
       log(`[OHS ARCHIVE] load failed: ${describeError(error)}`);
       this.showSnack(ArchiveTexts.loadFailed);
       this.setState({ loading: false });
     }
   }
 
-  async loadTrackerDetails(row: OhsReportArchiveItem, seq = this.loadSeq): Promise<void> {
+  async loadTrackerDetails(row: OhsReportArchiveItem, current: LoadTicket = () => this.mounted): Promise<void> {
     try {
       const token = await TokenUpdater.getValidToken();
       if (token === "") return;
@@ -190,7 +190,7 @@ export class OhsReportsArchiveState extends ScreenState<ArchiveFields> {
         url: apiUrl(`/activitytracker/${seg(row.activityTrackerId)}`),
         headers: authOnlyHeaders(token),
       });
-      if (response.status !== 200 || !this.mounted || seq !== this.loadSeq) return;
+      if (response.status !== 200 || !current()) return;
       const tracker = decodeJson(response.body);
       if (!isJsonObject(tracker)) return;
       const details = {

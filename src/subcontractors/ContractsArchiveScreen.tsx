@@ -2,24 +2,18 @@
 import Business from "@mui/icons-material/Business";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
 import Payments from "@mui/icons-material/Payments";
-import Refresh from "@mui/icons-material/Refresh";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { lazyScreen } from "../core/lazyScreen";
 import { navigation } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
-import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
+import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
 import { type Contract, distinctSiteCodes, formatContractAmount, formatContractDate } from "./subcontractorRecords";
 
@@ -82,66 +76,36 @@ export function ContractsArchiveScreen() {
   const s = archive.state;
   const [text, setText] = useState("");
   return (
-    <ScreenFrame screen={archive}>
-      <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ScreenAppBar title={ArchiveTexts.title} isArabic={false} bold />
-        <Box sx={{ display: "flex", gap: 1, p: 1.5, backgroundColor: "#fff", alignItems: "center" }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={ArchiveTexts.search}
-            value={text}
-            onChange={(event) => {
-              setText(event.target.value);
-              archive.filterContracts(event.target.value);
-            }}
-            slotProps={{
-              htmlInput: { "aria-label": ArchiveTexts.search },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Button
-            variant="contained"
-            startIcon={<Refresh />}
-            disabled={s.loading}
-            onClick={() => void archive.loadContracts()}
-            sx={{ textTransform: "none", flexShrink: 0 }}
-          >
-            {ArchiveTexts.refresh}
-          </Button>
-        </Box>
-        {!s.loading && s.allContracts.length > 0 && (
+    <ArchiveScaffold
+      screen={archive}
+      appBar={<ScreenAppBar title={ArchiveTexts.title} bold />}
+      search={{
+        placeholder: ArchiveTexts.search,
+        value: text,
+        onChange: (typed) => {
+          setText(typed);
+          archive.filterContracts(typed);
+        },
+      }}
+      refresh={{ text: ArchiveTexts.refresh, disabled: s.loading, onClick: () => void archive.loadContracts() }}
+      aboveList={
+        s.allContracts.length > 0 && (
           <Typography sx={{ px: 2, py: 1, fontSize: 13, color: "#555" }} data-testid="contracts-counter">
             {ArchiveTexts.counter(s.visibleContracts.length, s.allContracts.length, s.query !== "")}
           </Typography>
-        )}
-        <Box sx={{ px: 1.5, pb: 3 }}>
-          {s.loading ? (
-            <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
-              <CircularProgress />
-            </Box>
-          ) : s.visibleContracts.length > 0 ? (
-            s.visibleContracts.map((contract, index) => (
-              <ContractCard
-                // biome-ignore lint/suspicious/noArrayIndexKey: two rows may share an id and are both listed
-                key={`${contract.id}-${index}`}
-                contract={contract}
-                onOpen={() => archive.openContractDetail(contract)}
-              />
-            ))
-          ) : (
-            <Typography sx={{ color: "#757575", textAlign: "center", mt: 6 }}>
-              {s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-    </ScreenFrame>
+        )
+      }
+      loading={s.loading}
+      emptyText={s.allContracts.length > 0 ? ArchiveTexts.noMatch : ArchiveTexts.none}
+    >
+      {s.visibleContracts.map((contract, index) => (
+        <ContractCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: two rows may share an id and are both listed
+          key={`${contract.id}-${index}`}
+          contract={contract}
+          onOpen={() => archive.openContractDetail(contract)}
+        />
+      ))}
+    </ArchiveScaffold>
   );
 }

@@ -1,7 +1,8 @@
 import { beforeEach, expect, test } from "vitest";
 import { API, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, installFakes, json, text } from "../platform/fakes";
+import { deferred, type FakeHttp, installFakes, json, text } from "../platform/fakes";
+import type { HttpResponse } from "../platform/http";
 import { ContractDetailState, pinchScale } from "./contractDetailState";
 import { ArchiveTexts, ContractsArchiveState } from "./contractsArchiveState";
 import { parseContract } from "./subcontractorRecords";
@@ -59,6 +60,22 @@ test.each([
   const archive = await openArchive();
   expect(snacks).toEqual([message]);
   expect(archive.state).toMatchObject({ allContracts: [], loading: false });
+});
+
+test("of two overlapping loads the one started last decides the list, even when the older answers late", async () => {
+  http.on("GET", `${API}/Subcontractors/contracts`, json(200, []));
+  const archive = await openArchive();
+  const slow = deferred<HttpResponse>();
+  let calls = 0;
+  http.on("GET", `${API}/Subcontractors/contracts`, () => (++calls === 1 ? slow.promise : json(200, [rows[4]])));
+  const older = archive.loadContracts();
+  await settle();
+  await archive.loadContracts();
+  expect(archive.state).toMatchObject({ loading: false });
+  slow.resolve(json(200, rows));
+  await older;
+  expect(archive.state.allContracts.map((c) => c.id)).toEqual([7]);
+  expect(archive.state.loading).toBe(false);
 });
 
 test("no user id: Session expired and nothing loaded; an object answer lists nothing", async () => {

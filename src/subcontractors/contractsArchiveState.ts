@@ -1,5 +1,6 @@
 /** The contracts the user created, newest first, with a search over subcontractor, sites, work types and id. */
 import { asList, decodeJson, isJsonObject } from "../core/coerce";
+import { LatestLoad } from "../core/latestLoad";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
@@ -34,6 +35,8 @@ export const ArchiveTexts = {
 };
 
 export class ContractsArchiveState extends ScreenState<ArchiveFields> {
+  private readonly loads = new LatestLoad(() => this.mounted);
+
   constructor(private readonly openDetail: (contract: Contract, token: string) => void) {
     super({ token: "", userId: "", allContracts: [], visibleContracts: [], query: "", loading: false });
   }
@@ -55,12 +58,15 @@ export class ContractsArchiveState extends ScreenState<ArchiveFields> {
   }
 
   async loadContracts(): Promise<void> {
+    const current = this.loads.begin();
     this.setState({ loading: true, allContracts: [], visibleContracts: [] });
     try {
       const token = await TokenUpdater.getValidToken();
+      if (!current()) return;
       this.setState({ token });
       if (token === "") return;
       const response = await getContractsOf(this.state.userId, token);
+      if (!current()) return;
       if (response.status !== 200) {
         this.showSnack(ArchiveTexts.statusError(response.status));
         return;
@@ -78,14 +84,14 @@ export class ContractsArchiveState extends ScreenState<ArchiveFields> {
         }
       }
       contracts.sort((a, b) => b.id - a.id);
-      if (!this.mounted) return;
       this.setState({ allContracts: contracts, visibleContracts: contracts });
       if (this.state.query !== "") this.filterContracts(this.state.query);
     } catch (error) {
+      if (!current()) return;
       log(`[CONTRACTS] list failed: ${describeError(error)}`);
       this.showSnack(ArchiveTexts.failed);
     } finally {
-      this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 
