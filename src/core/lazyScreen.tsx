@@ -20,7 +20,7 @@ import {
   useState,
 } from "react";
 import { describeError, log } from "../platform/logger";
-import { importModule } from "../platform/moduleImport";
+import { importModule, restartPageIfReachable } from "../platform/moduleImport";
 import { navigation, usePage } from "./navigation";
 import { PageLoading } from "./PageLoading";
 import { ScreenLoader } from "./screenLoader";
@@ -94,7 +94,12 @@ export function lazyScreen<M, K extends keyof M & string>(
   exportName: K,
   options: LazyScreenOptions = {},
 ): LazyScreen<PropsOf<M[K]>> {
-  const loader = new ScreenLoader<AnyScreen>(load as () => Promise<Record<string, unknown>>, exportName, importModule);
+  const loader = new ScreenLoader<AnyScreen>(
+    load as () => Promise<Record<string, unknown>>,
+    exportName,
+    importModule,
+    restartPageIfReachable,
+  );
 
   const screen = (props: object) => (
     <LazyScreenView loader={loader} exportName={exportName} options={options} screenProps={props} />

@@ -5,6 +5,8 @@ const Screen = () => null;
 const offline = () =>
   new TypeError("Failed to fetch dynamically imported module: https://app.example/assets/X-1a2b.js");
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 test("a failed load is not kept: the next attempt loads again and joins callers", async () => {
   let calls = 0;
   let fail = true;
@@ -40,6 +42,41 @@ test("where the browser keeps failing the same module, a retry asks for it under
   expect(fresh).toEqual([]);
   await expect(loader.get()).resolves.toBe(Screen);
   expect(fresh).toEqual(["https://app.example/assets/X-1a2b.js?retry=1"]);
+});
+
+test.each([
+  [true, "the page starts over"],
+  [false, "the failure stands, for the next Retry"],
+])("a fresh address that still fails while the module answers=%s: %s", async (reachable) => {
+  const asked: string[] = [];
+  const loader = new ScreenLoader<typeof Screen>(
+    async () => {
+      throw offline();
+    },
+    "XScreen",
+    async () => {
+      throw offline();
+    },
+    async (url) => {
+      asked.push(url);
+      return reachable;
+    },
+  );
+  await expect(loader.get()).rejects.toThrow();
+  const second = loader.get();
+  if (reachable) {
+    const settled = await Promise.race([
+      second.then(
+        () => "settled",
+        () => "settled",
+      ),
+      delay(20).then(() => "waiting"),
+    ]);
+    expect(settled).toBe("waiting");
+  } else {
+    await expect(second).rejects.toThrow();
+  }
+  expect(asked).toEqual(["https://app.example/assets/X-1a2b.js"]);
 });
 
 test("a module without the named screen is a failure, not an empty page", async () => {

@@ -5,6 +5,12 @@
  * same module under a fresh query, which the browser fetches anew.
  */
 export type ModuleImporter = (url: string) => Promise<Record<string, unknown>>;
+/**
+ * Starts the page over when `url` can be fetched now; false when it cannot (still offline). A page
+ * remembers a failed fetch of a module's own imports for as long as it lives, so once the connection is
+ * back only a new page loads the screen.
+ */
+export type PageRestarter = (url: string) => Promise<boolean>;
 
 /** The module address a failed dynamic import names in its message, when it names one. */
 export function failedModuleUrl(error: unknown): string | null {
@@ -23,6 +29,7 @@ export class ScreenLoader<C> {
     private readonly load: () => Promise<Record<string, unknown>>,
     private readonly exportName: string,
     private readonly importFresh: ModuleImporter | null = null,
+    private readonly restartPage: PageRestarter | null = null,
   ) {}
 
   /** The screen, once its code is in. */
@@ -58,7 +65,13 @@ export class ScreenLoader<C> {
       if (!url || !this.importFresh) throw error;
       this.retries += 1;
       const separator = url.includes("?") ? "&" : "?";
-      return this.pick(await this.importFresh(`${url}${separator}retry=${this.retries}`));
+      try {
+        return this.pick(await this.importFresh(`${url}${separator}retry=${this.retries}`));
+      } catch (freshError) {
+        // The page is starting over; nothing more to show here.
+        if (this.restartPage && (await this.restartPage(url))) return new Promise<C>(() => {});
+        throw freshError;
+      }
     }
   }
 
