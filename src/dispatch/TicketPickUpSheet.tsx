@@ -14,7 +14,7 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
-import { DraggableSheet } from "./DraggableSheet";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { CHOOSE, type PickUpChoice, type UserChoice } from "./dispatchRecords";
 import { RTL_FIELD } from "./dispatchUi";
 import { type PickUpSheetRequest, PickUpSheetState, PickUpSheetTexts as T } from "./pickUpSheetState";
@@ -112,10 +112,10 @@ export function TicketPickUpSheet({
   useBackHandler(true, onClose);
 
   return (
-    <DraggableSheet
+    <BottomSheet
       dir={direction(ar)}
       label={t(T.title)}
-      onDismiss={onClose}
+      onClose={onClose}
       header={
         <Box sx={{ display: "flex", alignItems: "flex-start", px: 2, pb: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -236,6 +236,6 @@ export function TicketPickUpSheet({
           <Typography sx={{ color: "text.secondary", fontSize: 14 }}>{t(T.noOtherRiggers)}</Typography>
         )}
       </SheetCard>
-    </DraggableSheet>
+    </BottomSheet>
   );
 }

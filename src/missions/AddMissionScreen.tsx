@@ -17,7 +17,7 @@ import type { Language } from "../core/session";
 import { direction, pick } from "../core/texts";
 import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { DraggableSheet } from "../core/ui/DraggableSheet";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
@@ -217,13 +217,13 @@ export function AddMissionScreen({ language }: { language: Language }) {
         onCancel={() => mission.cancelDateTime()}
         onDone={(value) => mission.confirmDateTime(value)}
       />
-      <DraggableSheet
+      <BottomSheet
         open={sheet !== null}
         onClose={() => closeSheet(undefined)}
         handleLabel={t(MissionTexts.sheetHandle)}
       >
         {sheet && <RelatedActivitiesSheet args={sheet.args} onClose={closeSheet} />}
-      </DraggableSheet>
+      </BottomSheet>
       <Dialog
         open={s.locationDialog !== null}
         onClose={() => mission.dismissLocationDialog()}

@@ -1,12 +1,12 @@
 /** A bottom sheet with a date-and-time wheel of our own: Cancel, the title and Done over five wheels. */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useBackHandler } from "../core/navigation";
 import { direction } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { partOf, turnWheel, WHEEL_PARTS, type WheelPart, wheelLabel, wheelOptions } from "./dateWheel";
 
 const ITEM_HEIGHT = 36;
@@ -109,35 +109,6 @@ function Wheel({
   );
 }
 
-/** How far the sheet's header must be dragged down before the sheet closes, as the other sheets do. */
-const DRAG_CLOSE_PX = 56;
-
-/** A drag down on the sheet's header closes it without a change. */
-function useDragDownToClose(onClose: () => void) {
-  const startY = useRef<number | null>(null);
-  return {
-    onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      startY.current = event.clientY;
-    },
-    // Held once it is plainly a drag, so the release is seen below the header; a tap stays a tap.
-    onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      const from = startY.current;
-      if (from === null || event.clientY - from < 8) return;
-      if (!event.currentTarget.hasPointerCapture?.(event.pointerId)) {
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      }
-    },
-    onPointerUp: (event: PointerEvent<HTMLElement>) => {
-      const from = startY.current;
-      startY.current = null;
-      if (from !== null && event.clientY - from >= DRAG_CLOSE_PX) onClose();
-    },
-    onPointerCancel: () => {
-      startY.current = null;
-    },
-  };
-}
-
 export function DateTimeWheelSheet({
   open,
   start,
@@ -160,27 +131,15 @@ export function DateTimeWheelSheet({
   const [pending, setPending] = useState(start);
   useEffect(() => setPending(start), [start]);
   useBackHandler(open, onCancel);
-  const dragToClose = useDragDownToClose(onCancel);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onCancel}
-      slotProps={{ paper: { sx: { height: 300, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box dir={direction(isArabic)} role="dialog" aria-label={title} sx={{ display: "flex", flexDirection: "column" }}>
-        <Box
-          data-testid="sheet-header"
-          {...dragToClose}
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            px: 1,
-            py: 0.5,
-            touchAction: "none",
-          }}
-        >
+      fixedHeight={300}
+      label={title}
+      dir={direction(isArabic)}
+      header={
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
           <Button onClick={onCancel} sx={{ textTransform: "none", fontSize: 16 }}>
             {cancelText}
           </Button>
@@ -189,27 +148,28 @@ export function DateTimeWheelSheet({
             {doneText}
           </Button>
         </Box>
-        <Box sx={{ position: "relative", display: "flex", px: 1.5, mt: 1 }}>
-          <Box
-            aria-hidden
-            sx={{
-              position: "absolute",
-              left: 12,
-              right: 12,
-              top: ITEM_HEIGHT * 2,
-              height: ITEM_HEIGHT,
-              borderRadius: 2,
-              backgroundColor: "rgba(0, 120, 212, 0.08)",
-              borderTop: `1px solid ${APP_BLUE}33`,
-              borderBottom: `1px solid ${APP_BLUE}33`,
-              pointerEvents: "none",
-            }}
-          />
-          {WHEEL_PARTS.map((part) => (
-            <Wheel key={part} part={part} value={pending} onTurn={(p, to) => setPending((v) => turnWheel(v, p, to))} />
-          ))}
-        </Box>
+      }
+    >
+      <Box sx={{ position: "relative", display: "flex", px: 1.5, mt: 1 }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            left: 12,
+            right: 12,
+            top: ITEM_HEIGHT * 2,
+            height: ITEM_HEIGHT,
+            borderRadius: 2,
+            backgroundColor: "rgba(0, 120, 212, 0.08)",
+            borderTop: `1px solid ${APP_BLUE}33`,
+            borderBottom: `1px solid ${APP_BLUE}33`,
+            pointerEvents: "none",
+          }}
+        />
+        {WHEEL_PARTS.map((part) => (
+          <Wheel key={part} part={part} value={pending} onTurn={(p, to) => setPending((v) => turnWheel(v, p, to))} />
+        ))}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

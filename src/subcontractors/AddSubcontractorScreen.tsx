@@ -39,7 +39,7 @@ import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { DraggableSheet } from "../core/ui/DraggableSheet";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { AddSubcontractorState } from "./addSubcontractorState";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
@@ -530,7 +530,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
           </Box>
         )}
       </Box>
-      <DraggableSheet
+      <BottomSheet
         open={s.sitesSheet !== null}
         onClose={() => wizard.closeSelectSites()}
         handleLabel={t(SubTexts.sheetHandle)}
@@ -544,7 +544,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             onClose={() => wizard.closeSelectSites()}
           />
         )}
-      </DraggableSheet>
+      </BottomSheet>
       <Dialog open={s.locationDialog !== null} onClose={() => wizard.dismissLocationDialog()} dir={direction(isArabic)}>
         <DialogTitle>{t(SubTexts.locationRequired)}</DialogTitle>
         <DialogContent>

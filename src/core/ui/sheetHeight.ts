@@ -11,3 +11,14 @@ export function draggedHeight(start: number, dy: number, screenHeight: number, r
   if (released && raw < SHEET_CLOSE_BELOW) return null;
   return Math.min(SHEET_MAX, Math.max(released ? SHEET_MIN : SHEET_CLOSE_BELOW - 0.05, raw));
 }
+
+/**
+ * A sheet of a fixed height (a picker) is not resized: dragged down by its header this far, it closes.
+ * Below `FIXED_SHEET_DRAG_START_PX` a touch is still a tap on the header's buttons.
+ */
+export const FIXED_SHEET_CLOSE_DRAG_PX = 56;
+export const FIXED_SHEET_DRAG_START_PX = 8;
+
+export function fixedSheetCloses(dy: number): boolean {
+  return dy >= FIXED_SHEET_CLOSE_DRAG_PX;
+}
