@@ -56,7 +56,8 @@ async function fillHotelMission(page: Page, hotel: string) {
   await page.getByLabel("Hotel Name").fill(hotel);
   await page.getByLabel("Cost").fill("1250");
   for (const field of ["From", "To"]) {
-    await page.getByRole("button", { name: field, exact: true }).click();
+    // Each box is named by what it shows: its label, then its value.
+    await page.getByRole("button", { name: new RegExp(`^${field} `) }).click();
     const sheet = page.getByRole("dialog", { name: `Select ${field} Date` });
     await sheet.getByRole("button", { name: "Done" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -5,6 +5,7 @@ import { systemClock } from "./platform/clock";
 import { afterFirstScreen } from "./platform/idle";
 import { describeError, log } from "./platform/logger";
 import { installBackHandling } from "./shell/backHandling";
+import { registerFeaturePages } from "./shell/featurePages";
 import { RootApp } from "./shell/RootApp";
 import { appStartupSteps } from "./startupConfig";
 import { limited, SERVICE_WORKER_LIMIT_MS, SETTINGS_LIMIT_MS } from "./startupLimits";
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   await runStartupSteps(appStartupSteps());
   // Step 6.
   installBackHandling();
+  registerFeaturePages();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<RootApp />);
   // The service worker answered with its kept settings; a fresh copy applies from the next start.

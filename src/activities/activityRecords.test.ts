@@ -2,21 +2,13 @@ import { describe, expect, test } from "vitest";
 import {
   allowedTicketNameIds,
   allowedTicketTypeIds,
-  autoWorkOrderNumber,
   hidesTransportTicketName,
-  isOffSiteActivity,
   isSelectableTicketType,
-  isValidWorkOrder,
   offersTransportation,
-  parseTransportCityId,
   readSiteList,
   SiteListError,
-  siteReportCode,
   storedSiteCityId,
   ticketTypeDepartmentIds,
-  transportCityKey,
-  transportReportCode,
-  workOrderFormatMessage,
 } from "./activityRecords";
 
 describe("readSiteList", () => {
@@ -135,76 +127,5 @@ describe("department rules", () => {
     [{ name: "Survey" }, true],
   ])("ticket type %j selectable: %s", (type, expected) => {
     expect(isSelectableTicketType(type)).toBe(expected);
-  });
-});
-
-describe("site or transport", () => {
-  test.each([
-    [{ siteId: 12, ticketNameId: 118 }, true],
-    [{ siteId: null, ticketNameId: 40 }, true],
-    [{ ticketNameId: 40 }, true],
-    [{ siteId: "abc", ticketNameId: 40 }, true],
-    [{ siteId: 12, ticketNameId: 40 }, false],
-    [{ siteId: 0, ticketNameId: 40 }, false],
-    [{ siteId: "12", ticketNameId: "118" }, true],
-    [null, false],
-  ])("isOffSiteActivity(%j) is %s", (activity, expected) => {
-    expect(isOffSiteActivity(activity)).toBe(expected);
-  });
-
-  test.each([
-    ["TRN7-2024Jan05-134501", 7],
-    ["TRN7", 7],
-    [" TRN12-2024Jan05-134501 ", 12],
-    ["TRN0-2024Jan05-134501", null],
-    ["TRNx-2024Jan05-134501", null],
-    ["ABC-2024Jan05-134501", null],
-    ["TRN-2024Jan05", null],
-    ["null", null],
-    [null, null],
-  ])("parseTransportCityId(%j) is %j", (code, expected) => {
-    expect(parseTransportCityId(code)).toBe(expected);
-  });
-
-  test("the transport city key", () => {
-    expect(transportCityKey(41)).toBe("TRANSPORT_CITY_41");
-  });
-});
-
-describe("report codes and work orders", () => {
-  const departure = new Date(2024, 0, 5, 13, 45, 1);
-
-  test("report codes use the local time of the depart tap", () => {
-    expect(siteReportCode("ABC123", departure)).toBe("ABC123-2024Jan05-134501");
-    expect(transportReportCode(7, departure)).toBe("TRN7-2024Jan05-134501");
-    expect(parseTransportCityId(transportReportCode(7, departure))).toBe(7);
-  });
-
-  test.each([
-    ["Qelo", "pm-20240105-12345678", true],
-    ["qelo", " CMR-20240105-12345678 ", true],
-    ["Qelo", "PM-2024010-12345678", false],
-    ["Qelo", "XX-20240105-12345678", false],
-    ["Vemo", "0042", true],
-    ["VEMO", "12a", false],
-    ["Other", "anything", true],
-    ["Other", "   ", false],
-  ])("%s with %j is valid: %s", (customer, number, expected) => {
-    expect(isValidWorkOrder(customer, number)).toBe(expected);
-  });
-
-  test("the create form's format messages", () => {
-    expect(workOrderFormatMessage("qelo", "PM-1")?.en).toBe("Invalid Qelo WO format. Expected: PM-YYYYMMDD-XXXXXXXX");
-    expect(workOrderFormatMessage("Vemo", "1a")?.ar).toBe("تنسيق WO لفيمو أرقام فقط");
-    expect(workOrderFormatMessage("Vemo", "12")).toBeNull();
-  });
-
-  test("the Without WO number: name, five random letters or digits, local date and time", () => {
-    const values = [0, 0.5, 0.99, 0.72, 0.28];
-    let i = 0;
-    const random = () => values[i++ % values.length];
-    expect(autoWorkOrderNumber("Qelo", departure, random)).toBe("Qelo-AS9ZK-20240105-134501");
-    expect(autoWorkOrderNumber("Choose Customer", departure)).toMatch(/^UNKNOWN-[A-Z0-9]{5}-20240105-134501$/);
-    expect(autoWorkOrderNumber(null, departure)).toMatch(/^UNKNOWN-[A-Z0-9]{5}-/);
   });
 });

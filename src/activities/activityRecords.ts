@@ -1,11 +1,12 @@
 /**
  * The records and rules the activity tracker's screens share: the site list, the roadmap stages, the
- * department rules, the ticket rules, the site-or-transport test, report codes and work-order numbers.
+ * department rules and the ticket rules. The site-or-transport codes live in location/activityCodes, the
+ * work-order rules in core/workOrders.
  */
 
-import { type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
-import { format } from "../core/dates";
+import { type JsonObject, parseIntOrNull } from "../core/coerce";
 import { pair, type TextPair } from "../core/texts";
+import { TRANSPORT_TICKET_NAME_ID } from "../location/activityCodes";
 
 /** One work site of `GET /Sites?cityId=`. */
 export interface Site {
@@ -91,21 +92,9 @@ export function readSiteList(value: unknown): Site[] {
 export const RoadmapStatus = { departed: 1, reached: 2, started: 3 } as const;
 
 export const CURRENT_ACTIVITY_ID_KEY = "CURRENT_ACTIVITY_ID";
-const TRANSPORT_CITY_PREFIX = "TRANSPORT_CITY_";
 
 export const TRANSPORT_TICKET_TYPE_ID = 87;
-export const TRANSPORT_TICKET_NAME_ID = 118;
 export const TRANSPORT_TICKET_NAME: TextPair = pair("Transportation", "النقل");
-
-/** The preference key of a transport activity's destination governorate ("<cityId>|<city name>"). */
-export function transportCityKey(activityId: number): string {
-  return `${TRANSPORT_CITY_PREFIX}${activityId}`;
-}
-
-/** The value stored under `transportCityKey`. */
-export function transportCityValue(cityId: number, cityName: string): string {
-  return `${cityId}|${cityName}`;
-}
 
 // Department rules. The department id is the stored one, -1 when none is stored.
 
@@ -208,99 +197,4 @@ export function isSelectableTicketType(ticketType: JsonObject): boolean {
   if (HIDDEN_TICKET_TYPE_IDS.has(id)) return false;
   const name = typeof ticketType.name === "string" ? ticketType.name.trim().toLowerCase() : "";
   return !HIDDEN_TICKET_TYPE_NAMES.has(name);
-}
-
-/** An activity without a readable site, or with the transport ticket name, goes to a governorate. */
-export function isOffSiteActivity(activity: JsonObject | null | undefined): boolean {
-  if (!activity) return false;
-  const siteId = parseIntOrNull(activity.siteId);
-  const ticketNameId = parseIntOrNull(activity.ticketNameId);
-  return siteId === null || ticketNameId === TRANSPORT_TICKET_NAME_ID;
-}
-
-const TRANSPORT_CODE_PREFIX = "TRN";
-
-/** The destination governorate's id in a transport report code ("TRN<cityId>-..."), or null. */
-export function parseTransportCityId(reportCode: unknown): number | null {
-  const code = stringOr(reportCode);
-  if (!code.startsWith(TRANSPORT_CODE_PREFIX)) return null;
-  const rest = code.slice(TRANSPORT_CODE_PREFIX.length);
-  const dash = rest.indexOf("-");
-  const digits = dash < 0 ? rest : rest.slice(0, dash);
-  if (!/^[+-]?\d+$/.test(digits)) return null;
-  const id = Number.parseInt(digits, 10);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-const stamp = (at: Date) => `${format(at, "yyyyMMMdd")}-${format(at, "HHmmss")}`;
-
-/** "<siteCode>-<yyyyMMMdd>-<HHmmss>" of the depart tap's local time. */
-export function siteReportCode(siteCode: string, at: Date): string {
-  return `${siteCode}-${stamp(at)}`;
-}
-
-/** "TRN<cityId>-<yyyyMMMdd>-<HHmmss>" of the depart tap's local time. */
-export function transportReportCode(cityId: number, at: Date): string {
-  return `${TRANSPORT_CODE_PREFIX}${cityId}-${stamp(at)}`;
-}
-
-// Work-order numbers.
-
-export type WorkOrderRule = "qelo" | "vemo" | "any";
-
-const QELO_PATTERN = /^(PM|CM|PLM|SA|CMR)-\d{8}-\d{8}$/i;
-const VEMO_PATTERN = /^\d+$/;
-
-export function workOrderRule(customerName: string): WorkOrderRule {
-  const name = customerName.toLowerCase();
-  if (name === "qelo") return "qelo";
-  if (name === "vemo") return "vemo";
-  return "any";
-}
-
-/** Whether a typed work-order number (trimmed here) fits the customer's rule. */
-export function isValidWorkOrder(customerName: string, workOrder: string): boolean {
-  const number = workOrder.trim();
-  switch (workOrderRule(customerName)) {
-    case "qelo":
-      return QELO_PATTERN.test(number);
-    case "vemo":
-      return VEMO_PATTERN.test(number);
-    default:
-      return number !== "";
-  }
-}
-
-/** The create form's message for a number that breaks its customer's rule; null when it fits. */
-export function workOrderFormatMessage(customerName: string, workOrder: string): TextPair | null {
-  if (isValidWorkOrder(customerName, workOrder)) return null;
-  switch (workOrderRule(customerName)) {
-    case "qelo":
-      return pair(
-        "Invalid Qelo WO format. Expected: PM-YYYYMMDD-XXXXXXXX",
-        "تنسيق WO لقيلو غير صحيح (PM-YYYYMMDD-XXXXXXXX)",
-      );
-    case "vemo":
-      return pair("Invalid Vemo WO format. Numbers only.", "تنسيق WO لفيمو أرقام فقط");
-    default:
-      return null;
-  }
-}
-
-export const CHOOSE_CUSTOMER = "Choose Customer";
-const WORK_ORDER_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-
-/**
- * The number of a line "Without WO": "<customer name>-<X>-<yyyyMMdd>-<HHmmss>" with five random letters or
- * digits for X; a line that has no customer yet is "UNKNOWN".
- */
-export function autoWorkOrderNumber(customerName: string | null, at: Date, random: () => number = Math.random): string {
-  const name =
-    customerName === null || customerName === "" || customerName === CHOOSE_CUSTOMER ? "UNKNOWN" : customerName;
-  let code = "";
-  for (let i = 0; i < 5; i++) {
-    const index = Math.min(WORK_ORDER_ALPHABET.length - 1, Math.floor(random() * WORK_ORDER_ALPHABET.length));
-    code += WORK_ORDER_ALPHABET[index];
-  }
-  return `${name}-${code}-${format(at, "yyyyMMdd")}-${format(at, "HHmmss")}`;
 }

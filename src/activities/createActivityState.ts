@@ -24,6 +24,14 @@ import { setControllerText, TextController } from "../core/textController";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { autoWorkOrderNumber, CHOOSE_CUSTOMER, workOrderFormatMessage } from "../core/workOrders";
+import {
+  siteReportCode,
+  TRANSPORT_TICKET_NAME_ID,
+  transportCityKey,
+  transportCityValue,
+  transportReportCode,
+} from "../location/activityCodes";
 import { LocationService } from "../location/locationService";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
@@ -33,22 +41,14 @@ import { STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPh
 import {
   allowedTicketNameIds,
   allowedTicketTypeIds,
-  autoWorkOrderNumber,
-  CHOOSE_CUSTOMER,
   CURRENT_ACTIVITY_ID_KEY,
   hidesTransportTicketName,
   isSelectableTicketType,
   needsCustomers,
   type Site,
-  siteReportCode,
   TRANSPORT_TICKET_NAME,
-  TRANSPORT_TICKET_NAME_ID,
   TRANSPORT_TICKET_TYPE_ID,
   ticketTypeDepartmentIds,
-  transportCityKey,
-  transportCityValue,
-  transportReportCode,
-  workOrderFormatMessage,
 } from "./activityRecords";
 import {
   ACTIVITY_STEP,

@@ -20,11 +20,12 @@ import {
   withIdempotencyKey,
 } from "../core/submitRecord";
 import { pair, type TextPair } from "../core/texts";
+import { transportCityKey, transportCityValue } from "../location/activityCodes";
 import type { HttpHeaders, HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
-import { CURRENT_ACTIVITY_ID_KEY, transportCityKey, transportCityValue } from "./activityRecords";
+import { CURRENT_ACTIVITY_ID_KEY } from "./activityRecords";
 import { fileUploadRequest } from "./fileUpload";
 
 export const DEPART_DRAFT_KEY = "depart_draft_v1";

@@ -25,6 +25,8 @@ import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { withTimeLimit } from "../core/timeLimit";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { autoWorkOrderNumber, isValidWorkOrder, workOrderRule } from "../core/workOrders";
+import { isOffSiteActivity } from "../location/activityCodes";
 import { endScreenFields, loadEndTarget } from "../location/geofenceTarget";
 import { SiteRangeGuard } from "../location/siteRangeGuard";
 import type { HttpRequest } from "../platform/http";
@@ -32,7 +34,6 @@ import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { CLOSING_BAND_HEIGHT, fileUploadRequest, stampAndStore, watermarkDate } from "./activityPhotos";
-import { autoWorkOrderNumber, isOffSiteActivity, isValidWorkOrder, workOrderRule } from "./activityRecords";
 import { type RiggerCardHost, RiggerCardState } from "./riggerCardState";
 
 export const EndTexts = {

@@ -5,6 +5,7 @@
  */
 import { seg } from "../core/api";
 import { navigation } from "../core/navigation";
+import { sharedPage } from "../core/pageRegistry";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { CommonTexts, pair, pick } from "../core/texts";
@@ -16,7 +17,6 @@ import { getJson } from "./activityHttp";
 import { endActivityPage, reachSitePage, selectSitePage, startActivityPage } from "./activityPages";
 import { RoadmapStatus, showsDutyAndRemoteButtons } from "./activityRecords";
 import { completeInterruptedDepart, readDepartDraft } from "./departSteps";
-import { assignedActivitiesPage, remoteActivityPage, setDutyPage } from "./dispatchScreens";
 
 export const HubTexts = {
   title: pair("Manage Activities", "إدارة الأنشطة"),
@@ -148,12 +148,12 @@ export class ManageActivitiesState extends ScreenState<ManageActivitiesFields> i
     return requireLocationThen(this, () => {
       const page =
         button === "assigned"
-          ? assignedActivitiesPage("EN")
+          ? sharedPage("assignedActivities")("EN")
           : button === "create"
             ? selectSitePage(this.state.languageCode)
             : button === "setDuty"
-              ? setDutyPage("EN")
-              : remoteActivityPage();
+              ? sharedPage("setDuty")("EN")
+              : sharedPage("remoteActivity")();
       void navigation.push(page).then(() => {
         if (this.mounted) void this.openActiveRoadmapScreen();
       });

@@ -10,11 +10,11 @@ import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { pair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { parseTransportCityId } from "../location/activityCodes";
 import { describeError, log } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { activityDetailsPage } from "./activityPages";
-import { parseTransportCityId } from "./activityRecords";
 
 export const MyActivitiesTexts = {
   title: pair("My Activities", "My Activities"),

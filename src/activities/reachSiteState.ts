@@ -20,6 +20,7 @@ import {
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { coordinateText } from "../core/watermarkText";
+import { isOffSiteActivity, transportCityKey } from "../location/activityCodes";
 import type { GeoPoint } from "../location/distance";
 import { type GeofenceTarget, resolveTarget } from "../location/geofenceTarget";
 import { LocationService } from "../location/locationService";
@@ -31,7 +32,7 @@ import { getPrefs, platform } from "../platform/registry";
 import { getJson, sortByName } from "./activityHttp";
 import { startActivityPage } from "./activityPages";
 import { fileUploadRequest, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
-import { CURRENT_ACTIVITY_ID_KEY, isOffSiteActivity, transportCityKey } from "./activityRecords";
+import { CURRENT_ACTIVITY_ID_KEY } from "./activityRecords";
 import {
   clearDepartDraft,
   type DepartDraft,

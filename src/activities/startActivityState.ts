@@ -11,13 +11,13 @@ import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { CommonTexts, pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { isOffSiteActivity } from "../location/activityCodes";
 import { type GeofenceTarget, resolveTarget } from "../location/geofenceTarget";
 import { SiteRangeGuard } from "../location/siteRangeGuard";
 import { describeError, log } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { endActivityPage } from "./activityPages";
-import { isOffSiteActivity } from "./activityRecords";
 import { type RiggerCardHost, RiggerCardState } from "./riggerCardState";
 
 export const StartTexts = {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { deferred, type FakeHttp, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import type { HttpResponse } from "../platform/http";
-import { storeSession } from "../shell/shellTestSupport";
 import { ChecklistArchiveState } from "./checklistArchiveState";
 import type { ChecklistReportSummary } from "./checklistRecords";
 

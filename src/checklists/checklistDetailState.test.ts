@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { clearAppMessages } from "../core/appMessages";
 import { SafeHttp } from "../core/safeHttp";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeClock,
@@ -12,7 +13,6 @@ import {
 } from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
 import { platform } from "../platform/registry";
-import { storeSession } from "../shell/shellTestSupport";
 import { ChecklistDetailState, cachedImagePath, type RangeGuard } from "./checklistDetailState";
 import { installChecklistMedia } from "./checklistMedia";
 import { type ChecklistReportSummary, parseChecklistSummary } from "./checklistRecords";

@@ -7,6 +7,7 @@
  */
 import { apiUrl, query, resolveFileUrl, seg } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import {
   asList,
   asObject,
@@ -30,7 +31,6 @@ import {
   type SubmitRecord,
 } from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { archiveDocument, IMAGE_DOWNLOADING, IMAGE_ERROR, IMAGE_WAITING, writeAndSharePdf } from "./checklistDocuments";

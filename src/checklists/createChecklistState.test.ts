@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { clearAppMessages } from "../core/appMessages";
 import { utcZ } from "../core/dates";
 import { SafeHttp } from "../core/safeHttp";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeClock,
@@ -13,7 +14,6 @@ import {
 } from "../platform/fakes";
 import type { HttpRequest, MultipartBody } from "../platform/http";
 import { getPrefs, platform } from "../platform/registry";
-import { storeSession } from "../shell/shellTestSupport";
 import { installChecklistMedia } from "./checklistMedia";
 import { createdReportId, draftKey, parseSparePartCount, safeFileName, submissionFromDraft } from "./checklistRecords";
 import { FakeChecklistMedia, jpegBlob } from "./checklistTestSupport";

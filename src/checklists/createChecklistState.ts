@@ -6,6 +6,7 @@
  */
 import { apiUrl, jsonHeaders, query, seg } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { asList, asObject, decodeJson, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate, wallClockPlain } from "../core/dates";
 import { navigation } from "../core/navigation";
@@ -24,7 +25,6 @@ import {
   withIdempotencyKey,
 } from "../core/submitRecord";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { uploadReportAttachment } from "../ohs/attachmentUpload";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { newReportDocument, writeAndSharePdf } from "./checklistDocuments";

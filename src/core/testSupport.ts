@@ -1,4 +1,4 @@
-/** Fixtures shared by the features' state tests: a stored user, a photo, the API address, settling promises. */
+/** Fixtures shared by the state tests: a stored user or session, a photo, the API address, settling promises. */
 
 import { getPrefs } from "../platform/registry";
 import { Keys } from "./session";
@@ -24,4 +24,32 @@ export async function storeUser(
 /** Lets pending promise chains (several awaits deep) run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export interface StoredSession {
+  token?: string;
+  expiresAt?: string;
+  refreshToken?: string;
+  userId?: string;
+  fullName?: string;
+  roleId?: number;
+  departmentId?: number;
+  permissions?: string[];
+  language?: string;
+}
+
+/** Writes the given session keys; a token without an expiry gets one far in the future. */
+export async function storeSession(session: StoredSession): Promise<void> {
+  const prefs = await getPrefs();
+  if (session.token !== undefined) {
+    await prefs.setString(Keys.token, session.token);
+    await prefs.setString(Keys.expiresAt, session.expiresAt ?? "2099-01-01T00:00:00Z");
+    await prefs.setString(Keys.refreshToken, session.refreshToken ?? "refresh-1");
+  }
+  if (session.userId !== undefined) await prefs.setString(Keys.userId, session.userId);
+  if (session.fullName !== undefined) await prefs.setString(Keys.fullName, session.fullName);
+  if (session.roleId !== undefined) await prefs.setInt(Keys.roleId, session.roleId);
+  if (session.departmentId !== undefined) await prefs.setInt(Keys.departmentId, session.departmentId);
+  if (session.permissions !== undefined) await prefs.setStringList(Keys.permissions, session.permissions);
+  if (session.language !== undefined) await prefs.setString(Keys.language, session.language);
 }

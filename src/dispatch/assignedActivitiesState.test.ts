@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { RoutingService } from "../location/routingService";
 import { deferred, type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { getPrefs } from "../platform/registry";
-import { storeSession } from "../shell/shellTestSupport";
 import {
   AssignedActivitiesState,
   type BoardTicket,

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { FakeClock, type FakeHttp, installFakes, json } from "../platform/fakes";
 import { HttpError, type HttpResponse } from "../platform/http";
 import { getPrefs, installPlatform } from "../platform/registry";
-import { storeSession } from "../shell/shellTestSupport";
 import {
   REMOTE_START_KEY,
   RemoteActivityState,

@@ -7,7 +7,7 @@
  * the same keys and bodies, so the backend keeps one activity, and details that did not go through are
  * offered again instead of being lost.
  */
-import { workOrderRule } from "../activities/activityRecords";
+
 import { apiUrl, authOnlyHeaders, jsonHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
@@ -27,6 +27,7 @@ import {
 import { clearText, setControllerText, TextController } from "../core/textController";
 import { pair, pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { workOrderRule } from "../core/workOrders";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { formatServerTime, remoteQcTicketNameId } from "./dispatchRecords";

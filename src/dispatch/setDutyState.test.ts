@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { deferred, FakeClock, type FakeHttp, flushMicrotasks, installFakes, json } from "../platform/fakes";
 import type { HttpResponse } from "../platform/http";
 import { getPrefs, installPlatform } from "../platform/registry";
-import { storeSession } from "../shell/shellTestSupport";
 import { parseDuty } from "./dispatchRecords";
 import { dutyPickBody, findCurrentDutyTracker, inGroups, SetDutyState } from "./setDutyState";
 

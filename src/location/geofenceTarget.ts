@@ -3,12 +3,13 @@
  * city record carries a centre and a radius. Screens hand the point and radius to their geofence and show
  * the name. Every failure ends in no target; the geofence then reports that the site could not be loaded.
  */
-import { isOffSiteActivity, parseTransportCityId, transportCityKey } from "../activities/activityRecords";
+
 import { apiUrl, readHeaders, seg } from "../core/api";
 import { decodeJson, isJsonObject, type JsonObject, parseDoubleOrNull, parseIntOrNull, stringOr } from "../core/coerce";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { isOffSiteActivity, parseTransportCityId, transportCityKey } from "./activityCodes";
 
 export interface GeofenceTarget {
   isSite: boolean;

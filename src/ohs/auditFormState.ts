@@ -10,6 +10,7 @@
  */
 
 import { apiUrl, authOnlyHeaders, isWriteSuccess, seg } from "../core/api";
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { decodeJson, isJsonObject } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { navigation } from "../core/navigation";
@@ -30,7 +31,6 @@ import { TokenUpdater } from "../core/tokenUpdater";
 import type { HttpHeaders, HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
-import { uploadReportAttachment } from "./attachmentUpload";
 import {
   type ActiveTeamActivity,
   AUDIT_STEP,

@@ -1,8 +1,9 @@
 /** The OHS report screens' photo tools over the shared photo pipeline and the file store. */
+
+import { uploadReportAttachment } from "../core/attachmentUpload";
 import { saveStampedPicture, standardBand } from "../core/photo";
 import { downloadFile } from "../platform/download";
 import { platform } from "../platform/registry";
-import { uploadReportAttachment } from "./attachmentUpload";
 import { OhsForegroundWatcher } from "./ohsForegroundWatcher";
 import { REPORT_BAND, type ReportPhotoTools, type ReportWatch } from "./reportPhotoTools";
 import { loadWatchService } from "./watchServiceLoader";

@@ -2,8 +2,9 @@
  * What the OHS report screens need of the photo pipeline and the file store. The screens take these as
  * one object, so their states run in Node with fakes; the browser's set is loaded with the screen.
  */
+
+import type { AttachmentOptions } from "../core/attachmentUpload";
 import type { HttpResponse } from "../platform/http";
-import type { AttachmentOptions } from "./attachmentUpload";
 
 /** The report photo's band: 120 px of black at 50 % (white bold lines 10 px inside it, WebP at 70). */
 export const REPORT_BAND = { height: 120, opacity: 0.5 } as const;

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
 import { Keys } from "../core/session";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   deferred,
@@ -20,7 +21,7 @@ import { getPrefs } from "../platform/registry";
 import { HOME_MENU, type HomeMenuId } from "./homeMenu";
 import { HomeState } from "./homeState";
 import { loginPage } from "./pages";
-import { installRecordingWatch, type RecordingWatch, storeSession } from "./shellTestSupport";
+import { installRecordingWatch, type RecordingWatch } from "./shellTestSupport";
 
 const PASSWORD_URL = "http://localhost/api/Users/u-7/password";
 

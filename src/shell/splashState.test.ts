@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { storeSession } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
   type FakeAppShell,
@@ -10,7 +11,7 @@ import {
 } from "../platform/fakes";
 import { setLogSink } from "../platform/logger";
 import { installPlatform } from "../platform/registry";
-import { installRecordingWatch, type RecordingWatch, storeSession } from "./shellTestSupport";
+import { installRecordingWatch, type RecordingWatch } from "./shellTestSupport";
 import { SplashState } from "./splashState";
 
 const VERSION_URL = "http://localhost/api/appversions/latest";

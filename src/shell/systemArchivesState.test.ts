@@ -2,9 +2,9 @@ import type { ReactElement } from "react";
 import { createElement } from "react";
 import { beforeEach, describe, expect, test } from "vitest";
 import { navigation } from "../core/navigation";
+import { storeSession } from "../core/testSupport";
 import { type FakeLocation, flushMicrotasks, installFakes } from "../platform/fakes";
 import { setLogSink } from "../platform/logger";
-import { storeSession } from "./shellTestSupport";
 import { SystemArchivesState } from "./systemArchivesState";
 
 let location: FakeLocation;

@@ -3,13 +3,14 @@
  * under "attachment|<reportId>|<path>", so a repeated submit joins the upload in flight or replays its
  * recent success instead of attaching the photo twice.
  */
-import { apiUrl, authOnlyHeaders } from "../core/api";
-import { nowDate, utcZ } from "../core/dates";
-import { SafeHttp } from "../core/safeHttp";
-import { withIdempotencyKey } from "../core/submitRecord";
+
 import { fileNameOf } from "../platform/files";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { platform } from "../platform/registry";
+import { apiUrl, authOnlyHeaders } from "./api";
+import { nowDate, utcZ } from "./dates";
+import { SafeHttp } from "./safeHttp";
+import { withIdempotencyKey } from "./submitRecord";
 
 export function attachmentKey(reportId: number, path: string): string {
   return `attachment|${reportId}|${path}`;

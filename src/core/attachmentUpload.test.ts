@@ -1,9 +1,9 @@
 import { beforeEach, expect, test } from "vitest";
-import { SafeHttp } from "../core/safeHttp";
-import { resolveSettings, setSettings } from "../core/settings";
 import { deferred, type FakeFiles, type FakeHttp, installFakes, json } from "../platform/fakes";
 import type { HttpResponse, MultipartBody } from "../platform/http";
 import { uploadReportAttachment } from "./attachmentUpload";
+import { SafeHttp } from "./safeHttp";
+import { resolveSettings, setSettings } from "./settings";
 
 let http: FakeHttp;
 let files: FakeFiles;
