@@ -12,7 +12,6 @@ import {
   type JsonObject,
   parseDoubleOrNull,
   parseIntOrNull,
-  scalarText,
   stringOr,
 } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
@@ -21,13 +20,21 @@ import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
 import { acceptStep, prepareStep, type SubmitRecord, withIdempotencyKey } from "../core/submitRecord";
 import { TextController } from "../core/textController";
-import { pair, pick, type TextPair } from "../core/texts";
+import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { type GeoPoint, straightDistance } from "../location/distance";
 import { LocationService } from "../location/locationService";
 import { RoutingService } from "../location/routingService";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
+import { BoardTexts } from "./boardTexts";
+import {
+  type BoardTicket,
+  compareByDueDateThenDistance,
+  filterBySiteCode,
+  kilometreText,
+  mergeTickets,
+} from "./boardTickets";
 import {
   type ClaimWrite,
   isClaimIn,
@@ -41,7 +48,6 @@ import {
   sendClaimWrite,
 } from "./claimWrite";
 import {
-  dutyTicketNameId,
   fetchTeamLists,
   loadUserScope,
   type PickUpChoice,
@@ -51,67 +57,16 @@ import {
 } from "./dispatchRecords";
 import { PickUpSheetDoor, type PickUpSheetRequest } from "./pickUpSheetState";
 
-export const BoardTexts = {
-  title: pair("Assigned Activities", "الأنشطة المعينة"),
-  mapView: pair("Map view", "عرض الخريطة"),
-  listView: pair("List view", "عرض القائمة"),
-  loading: pair("Loading activities & locations...", "جاري تحميل الأنشطة والمواقع..."),
-  searchHint: pair("Search by Site Code (e.g. 22)...", "البحث برمز الموقع (مثال: 22)..."),
-  noMatches: pair("No matching activities found.", "لا توجد أنشطة مطابقة."),
-  noMapSites: pair("No site with coordinates to show on the map.", "لا توجد مواقع لها إحداثيات لعرضها على الخريطة."),
-  departing: pair("Registering Departure...", "جاري تسجيل المغادرة..."),
-  open: pair("Open", "متاحة"),
-  dueDate: pair("Due Date", "تاريخ الاستحقاق"),
-  description: pair("Description", "الوصف"),
-  driver: pair("Driver", "السائق"),
-  riggers: pair("Riggers", "الفنيين (Riggers)"),
-  none: pair("None", "لا يوجد"),
-  noDueDate: pair("N/A", "غير محدد"),
-  directDistance: pair("Distance to Site (direct):", "المسافة المباشرة:"),
-  roadDistance: pair("Road Distance:", "مسافة الطريق:"),
-  calculating: pair("Calculating...", "جاري الحساب..."),
-  notAvailable: pair("N/A", "غير متوفر"),
-  viewOnMap: pair("View on map", "عرض على الخريطة"),
-  pickUp: pair("Pick it up", "استلام المهمة"),
-  departToSite: pair("Depart to Site", "المغادرة للموقع"),
-  sheetSiteCode: pair("Site Code:", "رمز الموقع:"),
-  sheetDueDate: pair("Due Date:", "تاريخ الاستحقاق:"),
-  sheetViewRoute: pair("View on map", "عرض الطريق"),
-  sheetDepart: pair("Depart", "المغادرة"),
-  sessionExpired: pair("Session expired.", "انتهت الجلسة."),
-  initError: pair("Initialization Error", "حدث خطأ أثناء التهيئة"),
-  noCity: pair(
-    "Your account has no city, so open tickets cannot be shown.",
-    "لا توجد مدينة محددة لحسابك، لذلك لا تظهر المهام المتاحة.",
-  ),
-  loadFailed: pair("Failed to load tickets", "فشل تحميل التذاكر"),
-  networkError: pair("Network Error", "خطأ في الشبكة"),
-  noCoordinates: pair("This site has no coordinates.", "لا توجد إحداثيات لهذا الموقع."),
-  invalidTicket: pair("Invalid ticket id.", "رقم المهمة غير صالح."),
-  driversNotLoaded: pair("The drivers are not loaded yet. Please refresh.", "لم يتم تحميل السائقين بعد. حدّث الشاشة."),
-  someRequestsFailed: pair("Picked up, but these requests failed: ", "تم الاستلام، لكن تعذر طلب: "),
-  requestsSent: pair(
-    "Picked up and the extra rigger requests were sent.",
-    "تم الاستلام وإرسال طلبات الفنيين الإضافيين.",
-  ),
-  pickedUp: pair("Ticket picked up. You can depart now.", "تم استلام المهمة. يمكنك المغادرة الآن."),
-  requestsNotSent: pair("Rigger requests not sent yet: ", "طلبات فنيين لم تُرسل بعد: "),
-  sendRequestsAgain: pair("Send the requests again", "إعادة إرسال الطلبات"),
-};
-
-/** One ticket of the board: the backend's record with what the board works out for it. */
-export interface BoardTicket {
-  record: JsonObject;
-  /** The ticket's id, or null when it has none that reads as a whole number. */
-  id: number | null;
-  isUnassigned: boolean;
-  distanceText: string;
-  /** Road distance in metres; infinite until known. */
-  distanceValue: number;
-  siteLat: number | null;
-  siteLon: number | null;
-  roadDistanceText: string | null;
-}
+export { BoardTexts } from "./boardTexts";
+export {
+  type BoardTicket,
+  compareByDueDateThenDistance,
+  filterBySiteCode,
+  formatDueDate,
+  kilometreText,
+  mergeTickets,
+  parseDueDate,
+} from "./boardTickets";
 
 export interface UserFix {
   latitude: number;
@@ -149,79 +104,6 @@ export interface BoardDoors {
   /** Opens the reach-site screen as the only page above the first. */
   openReachSite(languageCode: string): void;
 }
-
-export const kilometreText = (meters: number) => `${(meters / 1000).toFixed(2)} km`;
-
-/** The calendar day of a due date as written (year, month, day), or null. */
-export function parseDueDate(value: unknown): string | null {
-  const text = stringOr(value, "");
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
-    text,
-  );
-  if (!match) return null;
-  const [, y, m, d] = match;
-  const probe = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
-  if (probe.getUTCMonth() !== Number(m) - 1 || probe.getUTCDate() !== Number(d)) return null;
-  return `${y}-${m}-${d}`;
-}
-
-export function formatDueDate(value: unknown): string | null {
-  const day = parseDueDate(value);
-  if (day === null) return null;
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(y, m - 1, d);
-  return format(date, "yyyy-MMM-dd");
-}
-
-/** Earlier due day first, undated after dated; then nearer by road (unknown distances last). */
-export function compareByDueDateThenDistance(a: BoardTicket, b: BoardTicket): number {
-  const da = parseDueDate(a.record.dueDate);
-  const db = parseDueDate(b.record.dueDate);
-  if (da !== null && db !== null && da !== db) return da < db ? -1 : 1;
-  if ((da === null) !== (db === null)) return da !== null ? -1 : 1;
-  if (a.distanceValue === b.distanceValue) return 0;
-  return a.distanceValue < b.distanceValue ? -1 : 1;
-}
-
-/** Own tickets first in the order received, then the city's open ones; a ticket id counts once. */
-export function mergeTickets(
-  ownLists: readonly (readonly unknown[])[],
-  openList: readonly unknown[] | null,
-): JsonObject[] {
-  const seen = new Set<number>();
-  const merged: JsonObject[] = [];
-  const take = (ticket: JsonObject, isUnassigned: boolean) => {
-    const id = parseIntOrNull(ticket.id);
-    if (id !== null) {
-      if (seen.has(id)) return;
-      seen.add(id);
-    }
-    merged.push({ ...ticket, isUnassigned });
-  };
-  for (const list of ownLists) {
-    for (const element of list) {
-      if (!isJsonObject(element)) continue;
-      if (parseIntOrNull(element.ticketNameId) === dutyTicketNameId) continue;
-      take(element, false);
-    }
-  }
-  for (const element of openList ?? []) {
-    if (!isJsonObject(element)) continue;
-    if (stringOr(element.engineerId, "") !== "") continue;
-    if (parseIntOrNull(element.ticketNameId) === dutyTicketNameId) continue;
-    take(element, true);
-  }
-  return merged;
-}
-
-/** The site code as the backend stores it (not trimmed), matched in lower case. */
-export function filterBySiteCode(items: readonly BoardTicket[], searchText: string): BoardTicket[] {
-  if (searchText === "") return [...items];
-  const needle = searchText.toLowerCase();
-  return items.filter((item) => (scalarText(item.record.siteCode) ?? "").toLowerCase().includes(needle));
-}
-
 const DEPART_FAILED = {
   read: (status: number) => `Failed to fetch tracker data: ${status}`,
   update: (status: number) => `Tracker update failed: ${status}`,

@@ -7,7 +7,6 @@
  * the same keys and bodies, so the backend keeps one activity, and details that did not go through are
  * offered again instead of being lost.
  */
-
 import { apiUrl, authOnlyHeaders, jsonHeaders, seg } from "../core/api";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
@@ -25,104 +24,16 @@ import {
   withIdempotencyKey,
 } from "../core/submitRecord";
 import { clearText, setControllerText, TextController } from "../core/textController";
-import { pair, pick, type TextPair } from "../core/texts";
+import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
-import { workOrderRule } from "../core/workOrders";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { formatServerTime, remoteQcTicketNameId } from "./dispatchRecords";
+import { RemoteTexts } from "./remoteTexts";
+import { remoteWorkOrderNumber, remoteWorkOrderProblem } from "./remoteWorkOrder";
 
-export const RemoteTexts = {
-  title: pair("Remote Activity", "نشاط عن بُعد"),
-  startTitle: pair("Start Remote QC Activity", "بدء نشاط QC عن بُعد"),
-  selectCustomer: pair("Select Customer", "اختر العميل"),
-  withoutWo: pair("Without WO", "بدون أمر عمل"),
-  woNumber: pair("WO Number", "رقم WO"),
-  siteCode: pair("Site Code", "رمز الموقع"),
-  submit: pair("Submit", "إرسال"),
-  activeTitle: pair("Active Remote Activity", "نشاط عن بُعد نشط"),
-  customer: pair("Customer", "العميل"),
-  woId: pair("WO ID", "رقم WO"),
-  ticketName: pair("Ticket Name", "اسم التذكرة"),
-  startDate: pair("Start Date", "تاريخ البدء"),
-  finish: pair("Finish", "إنهاء"),
-  processing: pair("Processing...", "جاري المعالجة..."),
-  submitting: pair("Submitting...", "جاري الإرسال..."),
-  finishing: pair("Finishing Activity...", "جاري إنهاء النشاط..."),
-  sessionExpired: pair("Session expired. Please login again.", "انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى."),
-  chooseCustomer: pair("Please select a customer.", "يرجى اختيار عميل."),
-  enterWo: pair("Please enter a WO number.", "يرجى إدخال رقم أمر العمل (WO)."),
-  qeloFormat: pair(
-    "Invalid Qelo WO format. Expected: PM-YYYYMMDD-XXXXXXXX",
-    "تنسيق WO لقيلو غير صحيح. المتوقع: PM-YYYYMMDD-XXXXXXXX",
-  ),
-  vemoFormat: pair("Invalid Vemo WO format. Numbers only.", "تنسيق WO لفيمو غير صحيح. أرقام فقط."),
-  enterSiteCode: pair("Please enter a Site Code.", "يرجى إدخال رمز الموقع."),
-  created: pair("Remote Activity Created Successfully.", "تم إنشاء النشاط عن بُعد بنجاح."),
-  detailsNotSaved: pair(
-    "Activity created, but its details were not saved.",
-    "تم إنشاء النشاط، لكن لم يتم حفظ تفاصيله.",
-  ),
-  detailsPending: pair("The details of this activity are not saved yet.", "لم يتم حفظ تفاصيل هذا النشاط بعد."),
-  sendDetails: pair("Send Details", "إرسال التفاصيل"),
-  createFailed: pair("Failed to create activity.", "فشل إنشاء النشاط."),
-  errorOccurred: pair("An error occurred.", "حدث خطأ."),
-  finished: pair("Remote Activity Finished Successfully.", "تم إنهاء النشاط عن بُعد بنجاح."),
-  finishFailed: pair("Failed to finish activity.", "فشل إنهاء النشاط."),
-};
-
-const QELO_PATTERN = /^(PM|CM|PLM|SA)-\d{8}-\d{8}$/i;
-const VEMO_PATTERN = /^\d+$/;
-
-/** The message for a work order that does not suit the customer, or null when it does. */
-export function remoteWorkOrderProblem(customerName: string, workOrder: string): TextPair | null {
-  switch (workOrderRule(customerName)) {
-    case "qelo":
-      return QELO_PATTERN.test(workOrder) ? null : RemoteTexts.qeloFormat;
-    case "vemo":
-      return VEMO_PATTERN.test(workOrder) ? null : RemoteTexts.vemoFormat;
-    default:
-      return null;
-  }
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/**
- * The start date with the date and time as written in the record ("yyyy-MMM-dd HH:mm:ss"), any zone
- * ignored; the text itself when it is no date, "N/A" when there is none. The backend's empty date
- * (year 1) is a date like any other here.
- */
-export function remoteStartDateText(value: unknown): string {
-  const text = stringOr(value, "");
-  if (text === "") return "N/A";
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return text;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year as number, (month as number) - 1, day as number);
-  date.setHours(hour as number, minute as number, second as number, 0);
-  const valid =
-    date.getFullYear() === year &&
-    date.getMonth() === (month as number) - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute;
-  return valid ? format(date, "yyyy-MMM-dd HH:mm:ss") : text;
-}
-
-const WORK_ORDER_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-
-/** "<customer name>-<five characters>-<yyyyMMdd>-<HHmmss>"; an empty name stays empty. */
-export function remoteWorkOrderNumber(customerName: string, at: Date, random: () => number = Math.random): string {
-  let code = "";
-  for (let i = 0; i < 5; i++) {
-    code +=
-      WORK_ORDER_ALPHABET[Math.min(WORK_ORDER_ALPHABET.length - 1, Math.floor(random() * WORK_ORDER_ALPHABET.length))];
-  }
-  return `${customerName}-${code}-${format(at, "yyyyMMdd")}-${format(at, "HHmmss")}`;
-}
+export { RemoteTexts } from "./remoteTexts";
+export { remoteStartDateText, remoteWorkOrderNumber, remoteWorkOrderProblem } from "./remoteWorkOrder";
 
 /** The store key of a start not fully in. */
 export const REMOTE_START_KEY = "remote_activity_start_v1";

@@ -1,0 +1,52 @@
+/**
+ * The texts of the assigned-activities board, English and Arabic.
+ */
+import { pair } from "../core/texts";
+
+export const BoardTexts = {
+  title: pair("Assigned Activities", "الأنشطة المعينة"),
+  mapView: pair("Map view", "عرض الخريطة"),
+  listView: pair("List view", "عرض القائمة"),
+  loading: pair("Loading activities & locations...", "جاري تحميل الأنشطة والمواقع..."),
+  searchHint: pair("Search by Site Code (e.g. 22)...", "البحث برمز الموقع (مثال: 22)..."),
+  noMatches: pair("No matching activities found.", "لا توجد أنشطة مطابقة."),
+  noMapSites: pair("No site with coordinates to show on the map.", "لا توجد مواقع لها إحداثيات لعرضها على الخريطة."),
+  departing: pair("Registering Departure...", "جاري تسجيل المغادرة..."),
+  open: pair("Open", "متاحة"),
+  dueDate: pair("Due Date", "تاريخ الاستحقاق"),
+  description: pair("Description", "الوصف"),
+  driver: pair("Driver", "السائق"),
+  riggers: pair("Riggers", "الفنيين (Riggers)"),
+  none: pair("None", "لا يوجد"),
+  noDueDate: pair("N/A", "غير محدد"),
+  directDistance: pair("Distance to Site (direct):", "المسافة المباشرة:"),
+  roadDistance: pair("Road Distance:", "مسافة الطريق:"),
+  calculating: pair("Calculating...", "جاري الحساب..."),
+  notAvailable: pair("N/A", "غير متوفر"),
+  viewOnMap: pair("View on map", "عرض على الخريطة"),
+  pickUp: pair("Pick it up", "استلام المهمة"),
+  departToSite: pair("Depart to Site", "المغادرة للموقع"),
+  sheetSiteCode: pair("Site Code:", "رمز الموقع:"),
+  sheetDueDate: pair("Due Date:", "تاريخ الاستحقاق:"),
+  sheetViewRoute: pair("View on map", "عرض الطريق"),
+  sheetDepart: pair("Depart", "المغادرة"),
+  sessionExpired: pair("Session expired.", "انتهت الجلسة."),
+  initError: pair("Initialization Error", "حدث خطأ أثناء التهيئة"),
+  noCity: pair(
+    "Your account has no city, so open tickets cannot be shown.",
+    "لا توجد مدينة محددة لحسابك، لذلك لا تظهر المهام المتاحة.",
+  ),
+  loadFailed: pair("Failed to load tickets", "فشل تحميل التذاكر"),
+  networkError: pair("Network Error", "خطأ في الشبكة"),
+  noCoordinates: pair("This site has no coordinates.", "لا توجد إحداثيات لهذا الموقع."),
+  invalidTicket: pair("Invalid ticket id.", "رقم المهمة غير صالح."),
+  driversNotLoaded: pair("The drivers are not loaded yet. Please refresh.", "لم يتم تحميل السائقين بعد. حدّث الشاشة."),
+  someRequestsFailed: pair("Picked up, but these requests failed: ", "تم الاستلام، لكن تعذر طلب: "),
+  requestsSent: pair(
+    "Picked up and the extra rigger requests were sent.",
+    "تم الاستلام وإرسال طلبات الفنيين الإضافيين.",
+  ),
+  pickedUp: pair("Ticket picked up. You can depart now.", "تم استلام المهمة. يمكنك المغادرة الآن."),
+  requestsNotSent: pair("Rigger requests not sent yet: ", "طلبات فنيين لم تُرسل بعد: "),
+  sendRequestsAgain: pair("Send the requests again", "إعادة إرسال الطلبات"),
+};
