@@ -19,6 +19,8 @@ import { useScreenState } from "../core/screen";
 import { pick, type TextPair } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { FixedBottomBar } from "../core/ui/FixedBottomBar";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { platform } from "../platform/registry";
 import { ActivityAppBar } from "./ActivityAppBar";
 import type { CreateActivityArgs } from "./activityPages";
@@ -54,14 +56,7 @@ export function StoredThumbnail({ path, size, alt }: { path: string; size: numbe
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [path]);
-  return (
-    <Box
-      component={url ? "img" : "div"}
-      src={url ?? undefined}
-      alt={alt}
-      sx={{ width: size, height: size, borderRadius: 1.5, objectFit: "cover", backgroundColor: "#e0e0e0" }}
-    />
-  );
+  return <PhotoTile src={url} alt={alt} size={size} radius={1.5} />;
 }
 
 export function CreateActivityScreen(args: CreateActivityArgs) {
@@ -339,7 +334,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
                 </Box>
               </SectionCard>
             </Box>
-            <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
+            <FixedBottomBar>
               <Button
                 variant="contained"
                 fullWidth
@@ -349,7 +344,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
               >
                 {t(T.depart)}
               </Button>
-            </Box>
+            </FixedBottomBar>
           </>
         )}
       </Box>

@@ -23,6 +23,7 @@ import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
+import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { ActivityAppBar } from "./ActivityAppBar";
 import { StoredThumbnail } from "./CreateActivityScreen";
 import { EndActivityState, EndTexts as T, uploadPercentCentre, workOrderText } from "./endActivityState";
@@ -208,7 +209,7 @@ export function EndActivityScreen() {
         <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
         {body}
         {showBar && (
-          <Box sx={{ position: "fixed", bottom: 0, left: 0, right: 0, zIndex: 2, height: 55, display: "flex" }}>
+          <FixedBottomBar look="flush">
             <Button
               variant="contained"
               disabled={s.busy}
@@ -231,7 +232,7 @@ export function EndActivityScreen() {
             >
               {t(T.finish)}
             </Button>
-          </Box>
+          </FixedBottomBar>
         )}
       </Box>
       <Dialog open={s.dialog !== null} dir={direction(s.isArabic)} onClose={() => undefined}>

@@ -1,13 +1,11 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import LocalShipping from "@mui/icons-material/LocalShipping";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -15,6 +13,7 @@ import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { SearchField } from "../core/ui/SearchField";
 import { ActivityAppBar } from "./ActivityAppBar";
 import { rangeInKilometres, SelectSiteState, SelectSiteTexts as T } from "./selectSiteState";
 
@@ -77,21 +76,10 @@ export function SelectSiteScreen({ languageCode }: { languageCode: string }) {
   } else {
     body = (
       <Box sx={{ p: 2 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           label={t(T.search)}
           value={s.search}
           onChange={(event) => screen.setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
           sx={{ mb: 1.5, backgroundColor: "#fff" }}
         />
         <Box data-testid="site-list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>

@@ -5,6 +5,7 @@
 import { authOnlyHeaders, query, seg } from "../core/api";
 import { isJsonObject, type JsonObject, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
+import { LatestLoad } from "../core/latestLoad";
 import { navigation } from "../core/navigation";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
@@ -158,7 +159,7 @@ export interface MyActivitiesFields {
 export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
   private readonly cityNames = new Map<number, string>();
   /** Only the load for the latest dates may fill the list. */
-  private load = 0;
+  private readonly loads = new LatestLoad(() => this.mounted);
 
   constructor() {
     const today = nowDate();
@@ -191,10 +192,10 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
   }
 
   async loadActivities(): Promise<void> {
-    const load = ++this.load;
+    const current = this.loads.begin();
     this.setState({ loading: true, allItems: [], shownItems: [] });
     const token = await TokenUpdater.getValidToken();
-    if (load !== this.load) return;
+    if (!current()) return;
     if (token === "") {
       this.setState({ loading: false });
       return;
@@ -207,7 +208,7 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
         toDate: format(nextCalendarDay(this.state.toDate), "yyyy-MM-dd"),
       })}`;
       const answer = await getJson(path, token);
-      if (load !== this.load) return;
+      if (!current()) return;
       if (answer.status !== 200) {
         this.showSnack(`Error loading data. Status: ${answer.status}`);
         this.setState({ loading: false });
@@ -227,12 +228,12 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
         items.push(item);
       }
       await Promise.all(lookups);
-      if (load !== this.load) return;
+      if (!current()) return;
       items.sort((a, b) => b.id - a.id);
       this.setState({ allItems: items, shownItems: items, loading: false });
       if (this.state.query !== "") this.filterActivities(this.state.searchText);
     } catch (error) {
-      if (load !== this.load) return;
+      if (!current()) return;
       log(`[MY ACTIVITIES] load failed: ${describeError(error)}`);
       this.showSnack(MyActivitiesTexts.loadFailed.en);
       this.setState({ loading: false });

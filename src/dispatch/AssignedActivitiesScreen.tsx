@@ -8,7 +8,6 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import MapIcon from "@mui/icons-material/Map";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import PanToolIcon from "@mui/icons-material/PanTool";
-import SearchIcon from "@mui/icons-material/Search";
 import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -16,7 +15,6 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
-import InputAdornment from "@mui/material/InputAdornment";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo } from "react";
 import { stringOr } from "../core/coerce";
@@ -24,6 +22,7 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
+import { searchSlots } from "../core/ui/SearchField";
 import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
@@ -295,15 +294,7 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
                 fullWidth
                 size="small"
                 placeholder={t(T.searchHint)}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                slotProps={searchSlots()}
               />
             </Box>
             {s.mapView ? (

@@ -18,6 +18,7 @@ import { direction, pick } from "../core/texts";
 import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
+import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
@@ -194,7 +195,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
             </Button>
           </TitledCard>
         </Box>
-        <Box sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1.5, backgroundColor: "#f5f5f5" }}>
+        <FixedBottomBar>
           <Button
             sx={{ textTransform: "none" }}
             variant="contained"
@@ -205,7 +206,7 @@ export function AddMissionScreen({ language }: { language: Language }) {
           >
             {t(MissionTexts.submit)}
           </Button>
-        </Box>
+        </FixedBottomBar>
       </Box>
       <DateTimeWheelSheet
         open={s.dateSheet !== null}

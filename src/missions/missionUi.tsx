@@ -6,6 +6,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { APP_BLUE } from "../core/theme";
+import { PhotoTile } from "../core/ui/PhotoTile";
 
 export function TitledCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -41,29 +42,13 @@ export function PhotoRow({
 }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1 }}>
-      {previewUrl ? (
-        <Box
-          component="img"
-          src={previewUrl}
-          alt={title}
-          sx={{ width: 64, height: 64, objectFit: "cover", borderRadius: 2, flexShrink: 0 }}
-        />
-      ) : (
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            borderRadius: 2,
-            backgroundColor: "#e0e0e0",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-          }}
-        >
-          <ImageOutlined sx={{ color: "#9e9e9e" }} />
-        </Box>
-      )}
+      <PhotoTile
+        src={previewUrl}
+        alt={title}
+        size={64}
+        radius={2}
+        placeholder={<ImageOutlined sx={{ color: "#9e9e9e" }} />}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: problem ? "#d32f2f" : previewUrl ? "#2e7d32" : "#757575" }}>

@@ -24,6 +24,7 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
 import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
@@ -48,11 +49,7 @@ function SnagThumbnail({ path }: { path: string }) {
       releasePictureUrl(shown);
     };
   }, [path]);
-  return (
-    <Box sx={{ width: 50, height: 50, borderRadius: 1, overflow: "hidden", backgroundColor: "#e0e0e0", flexShrink: 0 }}>
-      {url && <img src={url} alt="" style={{ width: 50, height: 50, objectFit: "cover" }} />}
-    </Box>
-  );
+  return <PhotoTile src={url} size={50} radius={1} />;
 }
 
 function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {

@@ -19,6 +19,8 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, infoRow, ScreenFrame } from "../core/ui";
+import { FixedBottomBar } from "../core/ui/FixedBottomBar";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { CreateOhsReportState, type SafetyItem } from "./createOhsReportState";
 import { CreateTexts, PAGE_NAMES, PHOTO_SLOTS, type PhotoSlotInfo, slotCaption } from "./createOhsTexts";
 import { OhsAppBar, StatusChip, usePhotoUrl } from "./ohsViewParts";
@@ -424,20 +426,7 @@ function OtherPhotoTile({
   const url = usePhotoUrl(photos, path);
   return (
     <Box data-testid="other-photo" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 1 }}>
-      <Box
-        sx={{
-          width: 50,
-          height: 50,
-          borderRadius: "4px",
-          overflow: "hidden",
-          backgroundColor: "#eee",
-          flexShrink: 0,
-        }}
-      >
-        {url && url !== "broken" && (
-          <img src={url} alt={label} width={50} height={50} style={{ objectFit: "cover", display: "block" }} />
-        )}
-      </Box>
+      <PhotoTile src={url === "broken" ? null : url} alt={label} size={50} radius="4px" background="#eee" />
       <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
       <IconButton aria-label={`Delete ${label}`} onClick={onRemove} sx={{ color: "#e53935" }}>
         <Delete />
@@ -450,9 +439,7 @@ function SubmitBar({ screen }: { screen: CreateOhsReportState }) {
   const s = screen.state;
   const failedNames = s.failedPhotos.map((path) => screen.photoName(path));
   return (
-    <Box
-      sx={{ position: "sticky", bottom: 0, zIndex: 2, p: 1, backgroundColor: "#fff", borderTop: "1px solid #e0e0e0" }}
-    >
+    <FixedBottomBar look="divided">
       {failedNames.length > 0 ? (
         <Typography data-testid="failed-photos" sx={{ fontSize: 12, color: "#c62828", mb: 0.5 }}>
           {CreateTexts.failedPhotosBanner(failedNames)}
@@ -478,6 +465,6 @@ function SubmitBar({ screen }: { screen: CreateOhsReportState }) {
       >
         {CreateTexts.submit}
       </Button>
-    </Box>
+    </FixedBottomBar>
   );
 }

@@ -40,6 +40,8 @@ import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
+import { BusyOverlay } from "../core/ui/BusyOverlay";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { AddSubcontractorState } from "./addSubcontractorState";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
@@ -55,36 +57,6 @@ const START_ICON = {
 const CHIP_ICON = {
   "& .MuiChip-icon": { marginLeft: 0, marginRight: 0, marginInlineStart: "5px", marginInlineEnd: "-6px" },
 } as const;
-
-/**
- * The wizard's overlay covers the body and takes its taps, but stays under the app bar, so its back
- * button can still leave a step that takes long.
- */
-function BodyOverlay({ text }: { text: string }) {
-  return (
-    <Box
-      role="progressbar"
-      aria-label={text}
-      data-testid="busy-overlay"
-      onClick={(event) => event.stopPropagation()}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar - 1,
-        backgroundColor: "rgba(0, 0, 0, 0.541)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <CircularProgress sx={{ color: "#fff" }} />
-      <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 16, textAlign: "center", px: 3, mt: 2 }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-}
 
 function StepCard({
   step,
@@ -358,28 +330,14 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
   const step3 = (stage === "contractCreated" || stage === "receiptUploaded") && (
     <StepCard step={3} title={t(SubTexts.step3)} done={s.receiptUploaded}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        {s.receiptPreview ? (
-          <Box
-            component="img"
-            src={s.receiptPreview}
-            alt={t(SubTexts.step3)}
-            sx={{ width: 64, height: 64, objectFit: "cover", borderRadius: 2 }}
-          />
-        ) : (
-          <Box
-            sx={{
-              width: 64,
-              height: 64,
-              borderRadius: 2,
-              backgroundColor: "#eeeeee",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <ImageOutlined sx={{ color: "#9e9e9e" }} />
-          </Box>
-        )}
+        <PhotoTile
+          src={s.receiptPreview}
+          alt={t(SubTexts.step3)}
+          size={64}
+          radius={2}
+          background="#eeeeee"
+          placeholder={<ImageOutlined sx={{ color: "#9e9e9e" }} />}
+        />
         <Typography sx={{ flex: 1, fontSize: 14, color: s.receiptPreview ? GREEN : "#9e9e9e" }}>
           {t(s.receiptPreview ? SubTexts.imageCaptured : SubTexts.noImage)}
         </Typography>
@@ -518,7 +476,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
 
   return (
     <ScreenFrame screen={wizard} isArabic={isArabic}>
-      {overlay !== null && <BodyOverlay text={overlay} />}
+      {overlay !== null && <BusyOverlay text={overlay} />}
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
         <ScreenAppBar title={t(SubTexts.title)} isArabic={isArabic} />
         {!s.loading && (

@@ -4,11 +4,9 @@
  * rules (what a search matches, which load decides the list) stay in its state.
  */
 import Refresh from "@mui/icons-material/Refresh";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, type ReactNode, useRef } from "react";
@@ -17,6 +15,7 @@ import { format } from "../dates";
 import type { ScreenState } from "../screen";
 import { ScreenFrame } from "../screenFrame";
 import { APP_BLUE } from "../theme";
+import { SearchField } from "./SearchField";
 
 /** The days a range may be picked in, unless a screen names its own. */
 export const FIRST_ARCHIVE_DAY = new Date(2020, 0, 1);
@@ -163,22 +162,11 @@ export function ArchiveScaffold({
             </Box>
           )}
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-            <TextField
-              size="small"
-              fullWidth
+            <SearchField
               placeholder={search.placeholder}
+              ariaLabel={search.label ?? search.placeholder}
               {...(search.value === undefined ? {} : { value: search.value })}
               onChange={(event) => search.onChange(event.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { "aria-label": search.label ?? search.placeholder },
-              }}
             />
             <Button
               variant="contained"

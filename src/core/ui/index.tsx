@@ -1,36 +1,16 @@
-/** Small pieces every screen draws: the busy overlay, label rows, the message bar, outlined buttons. */
-import Box from "@mui/material/Box";
+/** The shared kit's small pieces, and the door to the rest of it: screens import their pieces from here. */
 import Button, { type ButtonProps } from "@mui/material/Button";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useBackHandler } from "./navigation";
-import { useControllerText } from "./screenFrame";
-import type { TextController } from "./textController";
-import { APP_BLUE } from "./theme";
+import { useBackHandler } from "../navigation";
+import { useControllerText } from "../screenFrame";
+import type { TextController } from "../textController";
 
-export { BusyOverlay, ScreenFrame, useControllerText } from "./screenFrame";
-
-/**
- * A text the user or the backend supplies (a name, a site code), isolated for direction: an English
- * name in an Arabic line keeps its own order and ends where it ends, and the other way round.
- */
-export function UserText({ children }: { children: string }) {
-  return <bdi dir="auto">{children}</bdi>;
-}
-
-/** "label : value", the label and colon in bold app blue, the line black at size 13. */
-export function infoRow(label: string, value: string): ReactNode {
-  return (
-    <Typography component="div" sx={{ color: "#000", fontSize: 13, my: "2px", overflowWrap: "anywhere" }}>
-      <Box component="span" sx={{ fontWeight: 700, color: APP_BLUE }}>
-        {label} :{" "}
-      </Box>
-      <UserText>{value}</UserText>
-    </Typography>
-  );
-}
+export { ScreenFrame, useControllerText } from "../screenFrame";
+export { BusyOverlay } from "./BusyOverlay";
+export { infoRow } from "./InfoRow";
+export { UserText } from "./UserText";
 
 /** The icon's gap in logical terms, so it sits between icon and label on right-to-left screens too. */
 const LEADING_ICON_GAP = {
