@@ -41,6 +41,8 @@ test("a rejected report of the live activity is corrected inside the range and r
   expect(await rejected.textContent()).toContain("Rejection Reason");
   expect(await rejected.textContent()).toContain("Rejected");
   await fullShot(harness, page, "ohs-archive");
+  // The search hint is read whole on a phone.
+  expect(await cutTexts(page.locator("input[placeholder]"))).toEqual([]);
 
   await page.getByLabel("Search Site or Report ID...").fill("bgd103");
   await expect.poll(() => page.getByTestId("archive-report").count()).toBe(1);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type Harness, startHarness } from "./harness";
+import { cutTexts } from "./layoutSupport";
 import { choose, openFromHome as openWizard, overlayGone } from "./missionSupport";
 import { feedPicture } from "./photoSupport";
 import { appErrors, login, menu, settle, tiles } from "./shellSupport";
@@ -100,6 +101,7 @@ test("builder adds a subcontractor in four steps, resumes at step 4, and finds t
   await card.waitFor();
   await page.getByText("3 contract(s)").waitFor();
   await harness.screenshot(page, "contracts-archive");
+  expect(await cutTexts(page.locator("input[placeholder]"))).toEqual([]);
   await page.getByLabel("Search subcontractor or site code...").fill("bbl");
   await page.getByText("1 of 3 contract(s)").waitFor();
   await card.click();

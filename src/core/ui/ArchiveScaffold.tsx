@@ -161,8 +161,10 @@ export function ArchiveScaffold({
               ))}
             </Box>
           )}
-          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+          {/* On a phone the search hint needs the whole width: Refresh then wraps below it. */}
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", justifyContent: "flex-end" }}>
             <SearchField
+              sx={{ flex: "1 1 16rem" }}
               placeholder={search.placeholder}
               ariaLabel={search.label ?? search.placeholder}
               {...(search.value === undefined ? {} : { value: search.value })}
