@@ -107,6 +107,8 @@ test.each([
     await menu(page).first().click();
     await page.getByRole("heading", { name: t("End Activity", "إنهاء العمل") }).waitFor();
     await page.getByTestId("gps-status").waitFor();
+    // The position turns Finish from grey to red: the scan reads its colours once that change has played.
+    await page.waitForTimeout(800);
     found.push(...(await seriousFindings(page)).map((f) => `end ${f}`));
     await context.close();
   }
