@@ -6,13 +6,7 @@
  * another client than the browser's fetch (tests, a replaced facility) or for anything but a plain
  * read, the page's client carries the request itself.
  */
-import {
-  fetchHttpClient,
-  type HttpClient,
-  HttpError,
-  type HttpRequest,
-  type HttpResponse,
-} from "./http";
+import { fetchHttpClient, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "./http";
 import type { OffThreadReply, OffThreadRequest } from "./readCarrier";
 import { platform } from "./registry";
 
