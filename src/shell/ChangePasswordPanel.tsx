@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { WithAppTheme } from "../core/AppThemeProvider";
 import { useBackHandler } from "../core/navigation";
 import type { TextController } from "../core/textController";
 import { pick } from "../core/texts";
@@ -10,7 +11,10 @@ import { ControlledTextField } from "../core/ui";
 import type { HomeState } from "./homeState";
 import { PasswordTexts } from "./shellTexts";
 
-/** The change-password panel over the home screen: a 54 % barrier that takes all taps, and a card. */
+/**
+ * The change-password panel over the home screen: a 54 % barrier that takes all taps, and a card. Home
+ * draws without the kit, so the panel brings the kit's theme along.
+ */
 export function ChangePasswordPanel({ home }: { home: HomeState }) {
   const { isArabic, passwordBusy } = home.state;
   const title = pick(PasswordTexts.title, isArabic);
@@ -19,80 +23,82 @@ export function ChangePasswordPanel({ home }: { home: HomeState }) {
     if (!home.state.passwordBusy) home.cancelPasswordDialog();
   });
   return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        backgroundColor: "rgba(0, 0, 0, 0.54)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 4,
-      }}
-    >
+    <WithAppTheme>
       <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void home.updatePassword();
+        sx={{
+          position: "fixed",
+          inset: 0,
+          zIndex: 1300,
+          backgroundColor: "rgba(0, 0, 0, 0.54)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          p: 4,
         }}
-        sx={{ width: "100%", backgroundColor: "#fff", borderRadius: "16px", p: 3, boxShadow: 8 }}
       >
-        <Typography component="h2" sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 20 }}>
-          {title}
-        </Typography>
-        <Box sx={{ height: 16 }} />
-        <NewPasswordField
-          controller={home.newPassword}
-          label={pick(PasswordTexts.newPassword, isArabic)}
-          isArabic={isArabic}
-        />
-        <Box sx={{ height: 12 }} />
-        <NewPasswordField
-          controller={home.confirmPassword}
-          label={pick(PasswordTexts.confirmPassword, isArabic)}
-          isArabic={isArabic}
-        />
-        <Box sx={{ height: 24 }} />
-        <Box sx={{ display: "flex", gap: 2 }}>
-          <Button
-            variant="contained"
-            disabled={passwordBusy}
-            onClick={() => home.cancelPasswordDialog()}
-            sx={{
-              flex: 1,
-              backgroundColor: "grey.500",
-              "&:hover": { backgroundColor: "grey.600" },
-              textTransform: "none",
-            }}
-          >
-            {pick(PasswordTexts.cancel, isArabic)}
-          </Button>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={passwordBusy}
-            sx={{
-              flex: 1,
-              backgroundColor: APP_BLUE,
-              textTransform: "none",
-              "&.Mui-disabled": { backgroundColor: APP_BLUE, color: "#fff", opacity: 0.85 },
-            }}
-          >
-            {passwordBusy ? (
-              <CircularProgress size={20} sx={{ color: "#fff" }} aria-label="Updating" />
-            ) : (
-              pick(PasswordTexts.update, isArabic)
-            )}
-          </Button>
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-label={title}
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void home.updatePassword();
+          }}
+          sx={{ width: "100%", backgroundColor: "#fff", borderRadius: "16px", p: 3, boxShadow: 8 }}
+        >
+          <Typography component="h2" sx={{ color: APP_BLUE, fontWeight: 700, fontSize: 20 }}>
+            {title}
+          </Typography>
+          <Box sx={{ height: 16 }} />
+          <NewPasswordField
+            controller={home.newPassword}
+            label={pick(PasswordTexts.newPassword, isArabic)}
+            isArabic={isArabic}
+          />
+          <Box sx={{ height: 12 }} />
+          <NewPasswordField
+            controller={home.confirmPassword}
+            label={pick(PasswordTexts.confirmPassword, isArabic)}
+            isArabic={isArabic}
+          />
+          <Box sx={{ height: 24 }} />
+          <Box sx={{ display: "flex", gap: 2 }}>
+            <Button
+              variant="contained"
+              disabled={passwordBusy}
+              onClick={() => home.cancelPasswordDialog()}
+              sx={{
+                flex: 1,
+                backgroundColor: "grey.500",
+                "&:hover": { backgroundColor: "grey.600" },
+                textTransform: "none",
+              }}
+            >
+              {pick(PasswordTexts.cancel, isArabic)}
+            </Button>
+            <Button
+              type="submit"
+              variant="contained"
+              disabled={passwordBusy}
+              sx={{
+                flex: 1,
+                backgroundColor: APP_BLUE,
+                textTransform: "none",
+                "&.Mui-disabled": { backgroundColor: APP_BLUE, color: "#fff", opacity: 0.85 },
+              }}
+            >
+              {passwordBusy ? (
+                <CircularProgress size={20} sx={{ color: "#fff" }} aria-label="Updating" />
+              ) : (
+                pick(PasswordTexts.update, isArabic)
+              )}
+            </Button>
+          </Box>
         </Box>
       </Box>
-    </Box>
+    </WithAppTheme>
   );
 }
 

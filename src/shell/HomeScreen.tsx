@@ -1,189 +1,136 @@
-import Check from "@mui/icons-material/Check";
-import Key from "@mui/icons-material/Key";
-import Logout from "@mui/icons-material/Logout";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Switch from "@mui/material/Switch";
-import Typography from "@mui/material/Typography";
+/**
+ * The home screen, drawn without the UI kit (HomeScreen.css gives it the kit's look), so it shows as soon
+ * as the login has written the session; the kit's code arrives afterwards, for the pages it opens and for
+ * the password panel.
+ */
+import "../core/plainScreens.css";
+import "./HomeScreen.css";
+import { lazy, Suspense, useEffect } from "react";
 import { useScreenState } from "../core/screen";
+import { ScreenFrame } from "../core/screenFrame";
 import { pick } from "../core/texts";
-import { APP_BLUE } from "../core/theme";
-import { ScreenFrame, UserText } from "../core/ui";
+import { UserText } from "../core/ui/UserText";
+import { afterFirstScreen } from "../platform/idle";
 import { platform } from "../platform/registry";
 import { LOGO_URL } from "./assets";
-import { ChangePasswordPanel } from "./ChangePasswordPanel";
 import { HomeState } from "./homeState";
+import { preloadThemedPages } from "./pages";
 import { HomeTexts } from "./shellTexts";
 
-/** A compact header button whose leading icon stays beside its label in both directions. */
-const HEADER_BUTTON = {
-  textTransform: "none",
-  flexShrink: 0,
-  minWidth: 48,
-  px: 1,
-  fontSize: 12,
-  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: 0, marginInlineEnd: "4px" },
-  "& .MuiButton-startIcon > svg": { fontSize: 16 },
-} as const;
+const KEY_ICON =
+  "M21 10h-8.35C11.83 7.67 9.61 6 7 6c-3.31 0-6 2.69-6 6s2.69 6 6 6c2.61 0 4.83-1.67 5.65-4H13l2 2 2-2 2 2 4-4.04zM7 15c-1.65 0-3-1.35-3-3s1.35-3 3-3 3 1.35 3 3-1.35 3-3 3";
+const LOGOUT_ICON =
+  "m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z";
+const CHECK_ICON = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
 
-const MENU_BUTTON = {
-  height: 70,
-  backgroundColor: APP_BLUE,
-  border: "2px solid #fff",
-  borderRadius: "16px",
-  boxShadow: 4,
-  color: "#fff",
-  fontSize: 16,
-  textTransform: "none",
-  "&:hover": { backgroundColor: "#006cbe" },
-} as const;
+// The panel is drawn with the kit; its code is fetched once home is up, well before a tap on "Pass".
+const loadPasswordPanel = () => import("./ChangePasswordPanel");
+const ChangePasswordPanel = lazy(() => loadPasswordPanel().then((module) => ({ default: module.ChangePasswordPanel })));
 
-const SWITCH_THUMB = {
-  width: 20,
-  height: 20,
-  borderRadius: "50%",
-  boxSizing: "border-box",
-  boxShadow: 1,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
-/** On the blue pill: off is a grey knob on a dark track, on a blue knob with a tick on a white track. */
-const LANGUAGE_SWITCH = {
-  "& .MuiSwitch-track": { backgroundColor: "#000", opacity: 0.38 },
-  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: "#fff", opacity: 1 },
-} as const;
-
-/** Right to left the knob turns on toward the left; positions are mirrored so the tick is not. */
-const LANGUAGE_SWITCH_RTL = {
-  "& .MuiSwitch-switchBase": { left: "auto", right: 0 },
-  "& .MuiSwitch-switchBase.Mui-checked": { transform: "translateX(-20px)" },
-} as const;
+function Icon({ path, flipped = false }: { path: string; flipped?: boolean }) {
+  return (
+    <svg
+      className="app-icon"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={flipped ? { transform: "scaleX(-1)" } : undefined}
+    >
+      <path d={path} />
+    </svg>
+  );
+}
 
 export function HomeScreen() {
   const home = useScreenState(() => new HomeState());
   const { fullName, isArabic, showPasswordDialog, verifyingLocation, loadingPendingOhs, switchTarget } = home.state;
+  useEffect(() => {
+    void afterFirstScreen().then(() => {
+      preloadThemedPages();
+      void loadPasswordPanel().catch(() => undefined);
+    });
+  }, []);
   const busyText = verifyingLocation
     ? pick(HomeTexts.verifyingLocation, isArabic)
     : loadingPendingOhs
       ? pick(HomeTexts.pendingOhs, isArabic)
       : null;
+  const arabicOn = switchTarget ?? isArabic;
   return (
     <ScreenFrame screen={home} isArabic={isArabic} busyText={busyText}>
-      <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
-        <Box
-          component="header"
-          sx={{
-            backgroundColor: "#fff",
-            boxShadow: "0 2px 6px rgba(0, 0, 0, 0.12)",
-            px: 1.5,
-            py: 1,
-            display: "flex",
-            alignItems: "center",
-            position: "sticky",
-            top: 0,
-            zIndex: 1,
-          }}
-        >
-          {/* A long name wraps: cutting it would hide its start in a right-to-left header. */}
-          <Typography
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              marginInlineEnd: 1,
-              color: APP_BLUE,
-              fontWeight: 700,
-              fontSize: 18,
-              lineHeight: 1.25,
-              overflowWrap: "anywhere",
-            }}
-          >
+      <div className="home">
+        <header className="home-header">
+          <h1 className="app-text home-greeting">
             {pick(HomeTexts.greetingLead, isArabic)}
             <UserText>{fullName}</UserText>
-          </Typography>
-          <Button
-            size="small"
-            variant="contained"
-            startIcon={<Key />}
+          </h1>
+          <button
+            type="button"
+            className="app-button app-button-contained home-header-button"
             onClick={() => home.openPasswordDialog()}
-            sx={{ ...HEADER_BUTTON, backgroundColor: APP_BLUE }}
           >
+            <span className="home-header-icon">
+              <Icon path={KEY_ICON} />
+            </span>
             {pick(HomeTexts.pass, isArabic)}
-          </Button>
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-          <Button
-            size="small"
-            variant="contained"
-            startIcon={<Logout sx={{ transform: isArabic ? "scaleX(-1)" : "none" }} />}
+          </button>
+          <button
+            type="button"
+            className="app-button app-button-contained home-header-button home-out"
             onClick={() => void home.logout()}
-            sx={{
-              ...HEADER_BUTTON,
-              backgroundColor: "rgb(211, 47, 47)",
-              "&:hover": { backgroundColor: "rgb(190, 40, 40)" },
-            }}
           >
+            <span className="home-header-icon">
+              <Icon path={LOGOUT_ICON} flipped={isArabic} />
+            </span>
             {pick(HomeTexts.out, isArabic)}
-          </Button>
-        </Box>
-        <Box component="nav" sx={{ flex: 1, overflowY: "auto", px: "20px", py: 2 }}>
-          <Box data-testid="home-menu" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          </button>
+        </header>
+        <nav className="home-menu-area">
+          <div className="home-menu" data-testid="home-menu">
             {home.menu.map((entry) => (
-              <Button
+              <button
                 key={entry.id}
-                variant="contained"
-                fullWidth
+                type="button"
+                className="app-button home-menu-button"
                 onClick={() => void home.openEntry(entry)}
-                sx={MENU_BUTTON}
               >
                 {pick(entry.title, isArabic)}
-              </Button>
+              </button>
             ))}
-          </Box>
-          <Box sx={{ height: 16 }} />
-          <Box sx={{ display: "flex", justifyContent: "center" }}>
-            <Box
-              component="label"
-              sx={{
-                display: "inline-flex",
-                alignItems: "center",
-                backgroundColor: APP_BLUE,
-                borderRadius: "999px",
-                paddingInlineStart: 2,
-                paddingInlineEnd: 0.5,
-                cursor: "pointer",
-              }}
-            >
-              <Typography component="span" sx={{ color: "#fff", fontSize: 12 }}>
-                {pick(HomeTexts.arabic, isArabic)}
-              </Typography>
-              <Switch
-                checked={switchTarget ?? isArabic}
-                onChange={(event) => void home.toggleLanguage(event.target.checked)}
-                icon={<Box component="span" sx={{ ...SWITCH_THUMB, backgroundColor: "#bdbdbd" }} />}
-                checkedIcon={
-                  <Box component="span" sx={{ ...SWITCH_THUMB, backgroundColor: APP_BLUE, border: "2px solid #fff" }}>
-                    <Check sx={{ fontSize: 14, color: "#fff" }} />
-                  </Box>
-                }
-                slotProps={{ input: { "aria-label": pick(HomeTexts.arabic, isArabic) } }}
-                sx={[LANGUAGE_SWITCH, isArabic && LANGUAGE_SWITCH_RTL]}
-              />
-            </Box>
-          </Box>
-          <Box sx={{ height: 30 }} />
-          <Box sx={{ textAlign: "center" }}>
-            <img src={LOGO_URL} alt="Trellomar Services" style={{ height: 60 }} />
-            <Box sx={{ height: 10 }} />
-            <Typography sx={{ color: "grey.700", fontSize: 12 }}>
+          </div>
+          <div className="home-language">
+            <label className="home-language-pill">
+              <span className="app-text home-language-text">{pick(HomeTexts.arabic, isArabic)}</span>
+              <span className="home-switch">
+                <span className={arabicOn ? "home-switch-base home-switch-on" : "home-switch-base"}>
+                  <input
+                    className="home-switch-input"
+                    type="checkbox"
+                    role="switch"
+                    aria-checked={arabicOn}
+                    aria-label={pick(HomeTexts.arabic, isArabic)}
+                    checked={arabicOn}
+                    onChange={(event) => void home.toggleLanguage(event.target.checked)}
+                  />
+                  <span className="home-switch-thumb">{arabicOn && <Icon path={CHECK_ICON} />}</span>
+                </span>
+                <span className="home-switch-track" />
+              </span>
+            </label>
+          </div>
+          <div className="home-footer">
+            <img src={LOGO_URL} alt="Trellomar Services" />
+            <p className="app-text">
               {pick(HomeTexts.footer(platform.appInfo.version, platform.appInfo.buildNumber), isArabic)}
-            </Typography>
-          </Box>
-          <Box sx={{ height: 30 }} />
-        </Box>
-      </Box>
-      {showPasswordDialog && <ChangePasswordPanel home={home} />}
+            </p>
+          </div>
+        </nav>
+      </div>
+      {showPasswordDialog && (
+        <Suspense fallback={null}>
+          <ChangePasswordPanel home={home} />
+        </Suspense>
+      )}
     </ScreenFrame>
   );
 }

@@ -7,13 +7,13 @@ import { PageLoading } from "../core/PageLoading";
 import { PlainMessageBar } from "../core/screenFrame";
 import { APP_TITLE } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
-import { themed } from "./pages";
+import { drawsWithoutKit, themed } from "./pages";
 import { SplashScreen } from "./SplashScreen";
 
 /**
  * The root: the page stack with the splash as its first page, an error boundary around each page, and
- * the app's message bar. The splash (with the login it shows) is drawn without the UI kit; every other
- * page gets the kit's theme, whose code comes with the first of them.
+ * the app's message bar. The splash, the login and home are drawn without the UI kit; every other page
+ * gets the kit's theme, whose code comes with the first of them.
  */
 export function RootApp() {
   const entries = useNavigationEntries();
@@ -25,8 +25,7 @@ export function RootApp() {
     <>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
-        // The splash themes the home screen it shows itself (see SplashScreen).
-        const plain = entry.element.type === SplashScreen;
+        const plain = entry.element.type === SplashScreen || drawsWithoutKit(entry.element);
         return (
           <div
             key={entry.key}

@@ -2,13 +2,13 @@ import "../core/plainScreens.css";
 import { Suspense, useEffect } from "react";
 import { PageLoading } from "../core/PageLoading";
 import { useScreenState } from "../core/screen";
-import { homePage, loginPage, preloadLogin, themed } from "./pages";
+import { homePage, loginPage, preloadLogin } from "./pages";
 import { SplashTexts } from "./shellTexts";
 import { SplashState } from "./splashState";
 
 /**
- * The first screen: it decides once per start between home, login and the update page. It and the login
- * draw without the UI kit; the home screen it shows brings the kit's theme along.
+ * The first screen: it decides once per start between home, login and the update page. All of them draw
+ * without the UI kit.
  */
 export function SplashScreen() {
   const splash = useScreenState(() => new SplashState());
@@ -16,7 +16,7 @@ export function SplashScreen() {
   useEffect(preloadLogin, []);
   if (loading) return <PageLoading statusText={statusText} />;
   if (status === "UPDATE_REQUIRED") return <UpdateRequired splash={splash} />;
-  return <Suspense fallback={<PageLoading />}>{status === "LOGGED_IN" ? themed(homePage()) : loginPage()}</Suspense>;
+  return <Suspense fallback={<PageLoading />}>{status === "LOGGED_IN" ? homePage() : loginPage()}</Suspense>;
 }
 
 /** A phone with a downward arrow: a new build to install. */

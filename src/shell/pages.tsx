@@ -3,7 +3,7 @@
  * page is first drawn, so the splash, the first screen, stays small.
  */
 
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { lazyScreen } from "../core/lazyScreen";
 import { APP_TITLE } from "../core/theme";
 import { afterFirstScreen } from "../platform/idle";
@@ -11,8 +11,8 @@ import { afterFirstScreen } from "../platform/idle";
 const LoginScreen = lazyScreen(() => import("./LoginScreen"), "LoginScreen", { englishOnly: true, title: APP_TITLE });
 const HomeScreen = lazyScreen(() => import("./HomeScreen"), "HomeScreen", { title: APP_TITLE });
 /**
- * The UI kit's theme around a page drawn with the kit. The splash and the login draw without it, so its
- * code (and the kit's) is not fetched before the login shows.
+ * The UI kit's theme around a page drawn with the kit. The splash, the login and home draw without it,
+ * so its code (and the kit's) is fetched only once home is up.
  */
 const ThemedPage = lazyScreen(() => import("../core/AppThemeProvider"), "AppThemeProvider", { title: APP_TITLE });
 
@@ -22,15 +22,21 @@ export function preloadLogin(): void {
 }
 
 /**
- * Starts loading the home screen's code and the kit's theme while the login is on show, once the login
- * is drawn and the page is quiet, so the tap on LOGIN does not wait for them and the login's own start is
- * not slowed.
+ * Starts loading the home screen's code while the login is on show, once the login is drawn and the page
+ * is quiet, so the tap on LOGIN does not wait for it and the login's own start is not slowed.
  */
 export function preloadHome(): void {
-  void afterFirstScreen().then(() => {
-    ThemedPage.preload();
-    HomeScreen.preload();
-  });
+  void afterFirstScreen().then(() => HomeScreen.preload());
+}
+
+/** Starts loading the kit's theme (and with it the kit), for the pages home opens. */
+export function preloadThemedPages(): void {
+  ThemedPage.preload();
+}
+
+/** Whether `page` is one of the shell's pages drawn without the kit. */
+export function drawsWithoutKit(page: ReactElement): boolean {
+  return page.type === LoginScreen || page.type === HomeScreen;
 }
 
 export function loginPage() {
