@@ -14,6 +14,26 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
   });
 }
 
+/** A frame's longest wait: a page in a background tab gets no frames, and must not wait for one. */
+const PAINT_LIMIT_MS = 100;
+
+/**
+ * Resolves once what is on the page now has been painted (the next frame, then the task after it), or
+ * after a short limit where no frame comes; outside a page at once.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Past this the first screen is taken as drawn even if no screen said so (a page that shows none). */
 const FIRST_SCREEN_LIMIT_MS = 10_000;
 let firstScreenDrawn: () => void = () => {};

@@ -4,6 +4,7 @@
  * the app (overdue works run then), its return to the foreground and a regained network. Where the
  * browser offers Periodic Background Sync, the service worker is also woken while no page is open.
  */
+import { afterFirstScreen } from "./idle";
 import { describeError, log } from "./logger";
 import { platform } from "./registry";
 import { withTimeLimit } from "./timeLimit";
@@ -100,7 +101,9 @@ export function createPageWorkScheduler(store: WorkStore = createIndexedDbWorkSt
         if (state === "resumed") void trigger.runNow();
       });
       void updateWakeUps(store);
-      void trigger.runNow();
+      // What fell due while the app was closed runs once the first screen is up: the run reads the
+      // settings afresh, which a start must not wait for.
+      void afterFirstScreen().then(() => trigger.runNow());
     },
     async registerPeriodicTask(request) {
       await registry.registerPeriodicTask(request);

@@ -19,7 +19,7 @@ export function RootApp() {
   const entries = useNavigationEntries();
   useEffect(() => {
     document.title = APP_TITLE;
-    if (navigation.depth() === 0) navigation.resetTo(<SplashScreen />);
+    showFirstScreen();
   }, []);
   return (
     <>
@@ -46,6 +46,11 @@ export function RootApp() {
       <LazyAppMessageBar />
     </>
   );
+}
+
+/** Puts the splash on an empty stack; done before the root's first drawing, that drawing shows it. */
+export function showFirstScreen(): void {
+  if (navigation.depth() === 0) navigation.resetTo(<SplashScreen />);
 }
 
 function PlainAppMessageBar() {

@@ -7,6 +7,7 @@ import { decodeJson, isJsonObject } from "../core/coerce";
 import { ScreenState } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import type { HttpHeaders } from "../platform/http";
+import { afterNextPaint } from "../platform/idle";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { ohsWatch } from "./ohsHooks";
@@ -44,6 +45,8 @@ export class SplashState extends ScreenState<SplashFields> {
 
   async checkSessionAndVersion(): Promise<void> {
     this.setState({ statusText: SplashTexts.checkingSession });
+    // The splash is on screen before anything is asked of the network (a refresh, the version).
+    await afterNextPaint();
     const token = await TokenUpdater.getValidToken();
     const loggedIn = token !== "";
     if (loggedIn) ohsWatch().startWatcher();
