@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { muiThemeParts } from "./scripts/muiThemeParts.ts";
 import { shellManifestPlugin } from "./scripts/shellManifest.ts";
 import { precompressDirectory } from "./server/compression.ts";
@@ -28,8 +28,47 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The login's code is what a fresh phone draws right after the splash: the page names it (and what it
+ * imports) for the browser to fetch beside the entry, instead of after the entry has run.
+ */
+function preloadLogin(): Plugin {
+  return {
+    name: "preload-login",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === "chunk");
+        const login = chunks.find((chunk) =>
+          chunk.facadeModuleId?.replaceAll("\\", "/").endsWith("/src/shell/LoginScreen.tsx"),
+        );
+        if (!login) return html;
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const imported of chunk.imports) add(imported);
+        };
+        add(login.fileName);
+        const tags = [...files]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
+            injectTo: "head" as const,
+          }));
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), shellManifestPlugin(pkg.buildNumber), precompress()],
+  plugins: [react(), preloadLogin(), shellManifestPlugin(pkg.buildNumber), precompress()],
   resolve: { alias: muiThemeParts },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
