@@ -22,13 +22,13 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { searchSlots } from "../core/ui/SearchField";
 import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
-import { DispatchAppBar } from "./DispatchAppBar";
 import { readRiggerNames } from "./dispatchRecords";
-import { ICON_GAP, Ltr } from "./dispatchUi";
+import { BACK_LABEL, ICON_GAP, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
@@ -265,10 +265,11 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar
+        <ScreenAppBar
           title={t(T.title)}
           isArabic={s.isArabic}
-          action={
+          backLabel={t(BACK_LABEL)}
+          actions={
             <Button
               color="inherit"
               startIcon={s.mapView ? <ListIcon /> : <MapIcon />}

@@ -19,8 +19,8 @@ import { intOr, parseIntOrNull, stringOr } from "../core/coerce";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
-import { DispatchAppBar } from "./DispatchAppBar";
-import { Ltr, RTL_FIELD } from "./dispatchUi";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./remoteActivityState";
 
 function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
@@ -110,7 +110,6 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
               select
               fullWidth
               label={t(T.selectCustomer)}
-              sx={RTL_FIELD}
               disabled={locked}
               value={s.selectedCustomerId === null ? "" : String(s.selectedCustomerId)}
               onChange={(event) => screen.selectCustomer(intOr(event.target.value, -1))}
@@ -147,14 +146,14 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
             fullWidth
             label={t(T.woNumber)}
             disabled={s.withoutWo || locked}
-            sx={[RTL_FIELD, { mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }]}
+            sx={{ mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }}
           />
           <ControlledTextField
             controller={screen.siteCodeText}
             fullWidth
             label={t(T.siteCode)}
             disabled={locked}
-            sx={[RTL_FIELD, { mt: 2 }]}
+            sx={{ mt: 2 }}
             slotProps={{
               htmlInput: { inputMode: "numeric", maxLength: 40 },
               input: {
@@ -181,7 +180,7 @@ export function RemoteActivityScreen() {
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic} busyText={s.busy ? s.busyText : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar title={screen.t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={screen.t(T.title)} isArabic={s.isArabic} backLabel={screen.t(BACK_LABEL)} />
         {s.loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 12 }}>
             <CircularProgress />

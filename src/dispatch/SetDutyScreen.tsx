@@ -11,9 +11,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { ScreenFrame } from "../core/ui";
-import { DispatchAppBar } from "./DispatchAppBar";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { type CurrentDuty, type Duty, formatDutyTime, isDutyPicked } from "./dispatchRecords";
-import { ICON_GAP, Ltr } from "./dispatchUi";
+import { BACK_LABEL, ICON_GAP, Ltr } from "./dispatchUi";
 import { SetDutyState, DutyTexts as T } from "./setDutyState";
 import { TicketPickUpSheet } from "./TicketPickUpSheet";
 
@@ -134,10 +134,11 @@ export function SetDutyScreen({ languageCode = "EN" }: { languageCode?: string }
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar
+        <ScreenAppBar
           title={t(T.title)}
           isArabic={s.isArabic}
-          action={
+          backLabel={t(BACK_LABEL)}
+          actions={
             <Button
               color="inherit"
               startIcon={<RefreshIcon />}

@@ -16,7 +16,6 @@ import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { CHOOSE, type PickUpChoice, type UserChoice } from "./dispatchRecords";
-import { RTL_FIELD } from "./dispatchUi";
 import { type PickUpSheetRequest, PickUpSheetState, PickUpSheetTexts as T } from "./pickUpSheetState";
 
 function Choice({
@@ -43,7 +42,7 @@ function Choice({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{ select: { native: true }, htmlInput: { "data-testid": testId } }}
-      sx={[RTL_FIELD, { mt: 1 }]}
+      sx={{ mt: 1 }}
     >
       <option value={CHOOSE}>{first}</option>
       {options.map((o) => (
@@ -226,7 +225,7 @@ export function TicketPickUpSheet({
               fullWidth
               size="small"
               label={t(T.reasonLabel)}
-              sx={[RTL_FIELD, { mt: 1 }]}
+              sx={{ mt: 1 }}
             />
             <Button variant="outlined" sx={{ mt: 1 }} onClick={() => sheet.addExtraRequest()}>
               {t(T.addRequest)}

@@ -20,9 +20,10 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { type AuditArchiveItem, auditTitle, formatAuditCreated } from "./auditArchiveState";
 import { AuditDetailState, auditStatusLabel, photoCaption } from "./auditDetailState";
-import { AuditAppBar, CentredProgress } from "./auditUi";
+import { CentredProgress } from "./auditUi";
 import { doubleTapZoom, fingerDistance, pinchZoom } from "./pinchZoom";
 
 function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
@@ -177,7 +178,7 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
   return (
     <ScreenFrame screen={detail}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar title={`Audit - ${auditTitle(row)}`} bold />
+        <ScreenAppBar title={`Audit - ${auditTitle(row)}`} titleSize={18} bold />
         {s.loading ? (
           <CentredProgress text={s.progressText} />
         ) : (

@@ -24,11 +24,12 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { PhotoTile } from "../core/ui/PhotoTile";
 import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
 import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
-import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
+import { CentredProgress, TEAL } from "./auditUi";
 
 function SnagThumbnail({ path }: { path: string }) {
   const [url, setUrl] = useState<string | null>(null);
@@ -294,7 +295,7 @@ export function AuditFormScreen({
   return (
     <ScreenFrame screen={form}>
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar title="Audit Form" />
+        <ScreenAppBar title="Audit Form" />
         {s.loading ? (
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <CentredProgress text={s.progressText} />

@@ -19,11 +19,12 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, infoRow, ScreenFrame } from "../core/ui";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { PhotoTile } from "../core/ui/PhotoTile";
 import { CreateOhsReportState, type SafetyItem } from "./createOhsReportState";
 import { CreateTexts, PAGE_NAMES, PHOTO_SLOTS, type PhotoSlotInfo, slotCaption } from "./createOhsTexts";
-import { OhsAppBar, StatusChip, usePhotoUrl } from "./ohsViewParts";
+import { StatusChip, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 import {
   CommentBoxTexts,
@@ -41,16 +42,16 @@ export function CreateOhsReportScreen({ photos, watch }: { photos: ReportPhotoTo
   return (
     <ScreenFrame screen={screen} busyText={s.submitting ? s.progressText : null}>
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <OhsAppBar
+        <ScreenAppBar
           title={CreateTexts.title}
-          action={
-            screen.showsRefreshLocation
-              ? {
-                  label: CreateTexts.refreshLocation,
-                  icon: <MyLocation />,
-                  onClick: () => void screen.refreshReportLocation(),
-                }
-              : null
+          titleSize={18}
+          bold
+          actions={
+            screen.showsRefreshLocation && (
+              <AppBarIconAction label={CreateTexts.refreshLocation} onClick={() => void screen.refreshReportLocation()}>
+                <MyLocation />
+              </AppBarIconAction>
+            )
           }
         />
         {s.loading ? (

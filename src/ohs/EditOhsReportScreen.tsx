@@ -21,9 +21,10 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, infoRow, ScreenFrame } from "../core/ui";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { EditOhsReportState, EditTexts } from "./editOhsReportState";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
-import { OhsAppBar, usePhotoUrl } from "./ohsViewParts";
+import { usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 import { REMARKS_MAX_LENGTH } from "./reportStatus";
 
@@ -48,17 +49,16 @@ export function EditOhsReportScreen({
   return (
     <ScreenFrame screen={screen} busyText={s.submitting ? s.loadingText : null}>
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <OhsAppBar
+        <ScreenAppBar
           title={EditTexts.title}
-          bold={false}
-          action={
-            s.loading
-              ? null
-              : {
-                  label: EditTexts.refreshLocation,
-                  icon: <MyLocation />,
-                  onClick: () => void screen.refreshEditLocation(),
-                }
+          titleSize={18}
+          titleWeight={400}
+          actions={
+            !s.loading && (
+              <AppBarIconAction label={EditTexts.refreshLocation} onClick={() => void screen.refreshEditLocation()}>
+                <MyLocation />
+              </AppBarIconAction>
+            )
           }
         />
         {s.loading ? (

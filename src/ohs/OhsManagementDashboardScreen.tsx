@@ -13,11 +13,12 @@ import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { TapTooltip } from "../core/ui/TapTooltip";
 import { SitesMap } from "../location/mapScreens";
 import { openAuditFormPage } from "./auditPages";
 import type { ActiveTeamActivity } from "./auditRecords";
-import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
+import { CentredProgress, TEAL } from "./auditUi";
 import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
 function TeamCard({ row, onOpen }: { row: ActiveTeamActivity; onOpen: () => void }) {
@@ -83,7 +84,7 @@ export function OhsManagementDashboardScreen() {
   return (
     <ScreenFrame screen={dashboard}>
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar
+        <ScreenAppBar
           title="OHS Management Report"
           actions={
             <TapTooltip title={s.mapView ? "List view" : "Map view"}>

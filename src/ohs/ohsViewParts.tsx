@@ -1,43 +1,9 @@
-/** Pieces the OHS report screens share: their app bar, status chip, photo thumbnails. */
+/** Pieces the OHS report screens share: the status chip and the stored photos' addresses. */
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { pick } from "../core/texts";
-import { ScreenAppBar } from "../core/ui/AppBar";
-import { TapTooltip } from "../core/ui/TapTooltip";
 import type { ReportPhotoTools } from "./reportPhotoTools";
 import { statusLook } from "./reportStatus";
-
-export function OhsAppBar({
-  title,
-  isArabic = false,
-  bold = true,
-  action,
-}: {
-  title: string;
-  isArabic?: boolean;
-  /** Most titles are bold; a screen whose title is plain says so. */
-  bold?: boolean;
-  action?: { label: string; icon: ReactNode; onClick: () => void } | null;
-}) {
-  return (
-    <ScreenAppBar
-      title={title}
-      isArabic={isArabic}
-      titleSize={18}
-      titleWeight={bold ? 700 : 400}
-      actions={
-        action && (
-          <TapTooltip title={action.label}>
-            <IconButton color="inherit" aria-label={action.label} onClick={action.onClick}>
-              {action.icon}
-            </IconButton>
-          </TapTooltip>
-        )
-      }
-    />
-  );
-}
 
 /** The status label in white bold letters on a chip of the status colour. */
 export function StatusChip({

@@ -9,6 +9,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { usePage } from "../navigation";
+import { TapTooltip } from "./TapTooltip";
 
 export interface ScreenAppBarProps {
   title: string;
@@ -61,5 +62,24 @@ export function ScreenAppBar({
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** An icon action of the bar, named for screen readers and by a tooltip that closes by itself after a tap. */
+export function AppBarIconAction({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <TapTooltip title={label}>
+      <IconButton color="inherit" aria-label={label} onClick={onClick}>
+        {children}
+      </IconButton>
+    </TapTooltip>
   );
 }
