@@ -21,16 +21,16 @@ import { stringOr } from "../core/coerce";
 import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
-import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
-import { ScreenAppBar } from "../core/ui/AppBar";
+import { BusyOverlay, ControlledTextField, LEADING_ICON_GAP, ScreenFrame } from "../core/ui";
+import { AppBarTextAction, ScreenAppBar } from "../core/ui/AppBar";
 import { searchSlots } from "../core/ui/SearchField";
 import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
 import { readRiggerNames } from "./dispatchRecords";
-import { BACK_LABEL, ICON_GAP, Ltr } from "./dispatchUi";
+import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
-import { TicketPickUpSheet } from "./TicketPickUpSheet";
+import { PickUpDoorSheet } from "./TicketPickUpSheet";
 
 const TEAL = "#00796b";
 const ORANGE = "#bf4800";
@@ -125,7 +125,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
               color="warning"
               disabled={resending}
               startIcon={resending ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
-              sx={[ICON_GAP, { mt: 1 }]}
+              sx={[LEADING_ICON_GAP, { mt: 1 }]}
               onClick={() => void screen.resendRiggerRequests(ticket)}
             >
               {t(T.sendRequestsAgain)}
@@ -136,7 +136,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           fullWidth
           variant="outlined"
           startIcon={<MapIcon />}
-          sx={[ICON_GAP, { mt: 1.5 }]}
+          sx={[LEADING_ICON_GAP, { mt: 1.5 }]}
           onClick={() => screen.openRouteToSite(ticket)}
         >
           {t(T.viewOnMap)}
@@ -147,7 +147,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <PanToolIcon />}
-            sx={[ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }]}
+            sx={[LEADING_ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }]}
             onClick={() => void screen.pickUpTicket(ticket)}
           >
             {t(T.pickUp)}
@@ -158,7 +158,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <NavigationIcon />}
-            sx={[ICON_GAP, { mt: 1 }]}
+            sx={[LEADING_ICON_GAP, { mt: 1 }]}
             onClick={() => void screen.departForTicket(ticket)}
           >
             {t(T.departToSite)}
@@ -270,14 +270,11 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
           isArabic={s.isArabic}
           backLabel={t(BACK_LABEL)}
           actions={
-            <Button
-              color="inherit"
-              startIcon={s.mapView ? <ListIcon /> : <MapIcon />}
+            <AppBarTextAction
+              icon={s.mapView ? <ListIcon /> : <MapIcon />}
+              label={s.mapView ? t(T.listView) : t(T.mapView)}
               onClick={() => screen.toggleMapView()}
-              sx={[ICON_GAP, { textTransform: "none" }]}
-            >
-              {s.mapView ? t(T.listView) : t(T.mapView)}
-            </Button>
+            />
           }
         />
         {s.loading ? (
@@ -328,14 +325,7 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
       </Box>
       {s.departing && <BusyOverlay text={t(T.departing)} />}
       {s.markerTicket && <MarkerSheet screen={screen} ticket={s.markerTicket} />}
-      {s.pickUpSheet && (
-        <TicketPickUpSheet
-          request={s.pickUpSheet}
-          sending={s.pickUpSending}
-          onConfirm={(choice) => void screen.sheet.confirm(choice)}
-          onClose={() => screen.sheet.close()}
-        />
-      )}
+      <PickUpDoorSheet door={screen.sheet} request={s.pickUpSheet} sending={s.pickUpSending} />
     </ScreenFrame>
   );
 }

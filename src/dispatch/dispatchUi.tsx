@@ -7,14 +7,6 @@ import { pair } from "../core/texts";
 export const BACK_LABEL = pair("Back", "رجوع");
 
 /**
- * The gap between a button's leading icon and its label in logical terms, so it sits between them on
- * right-to-left screens too.
- */
-export const ICON_GAP = {
-  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
-} as const;
-
-/**
  * Dates, distances and codes read left to right inside Arabic text, so "2026-Dec-26" keeps its order;
  * `keepSpaces` shows runs of blanks as written (the duty times put two between date and time).
  */

@@ -4,11 +4,13 @@
  */
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { usePage } from "../navigation";
+import { LEADING_ICON_GAP } from "./leadingIconGap";
 import { TapTooltip } from "./TapTooltip";
 
 export interface ScreenAppBarProps {
@@ -81,5 +83,30 @@ export function AppBarIconAction({
         {children}
       </IconButton>
     </TapTooltip>
+  );
+}
+
+/** A worded action of the bar: its icon before its label in both directions, faded while it cannot be used. */
+export function AppBarTextAction({
+  icon,
+  label,
+  onClick,
+  disabled = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      color="inherit"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={[LEADING_ICON_GAP, { textTransform: "none", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }]}
+    >
+      {label}
+    </Button>
   );
 }
