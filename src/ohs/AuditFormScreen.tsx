@@ -30,6 +30,7 @@ import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
 import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
 import { CentredProgress, TEAL } from "./auditUi";
+import { LookupsFailedBanner } from "./ohsViewParts";
 
 function SnagThumbnail({ path }: { path: string }) {
   const [url, setUrl] = useState<string | null>(null);
@@ -313,23 +314,11 @@ export function AuditFormScreen({
             </Box>
             <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
               {s.lookupFailed && (
-                <Box
-                  data-testid="lookups-failed"
-                  sx={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 1,
-                    p: 1,
-                    mb: 1,
-                    backgroundColor: "#ffebee",
-                    borderRadius: 1,
-                  }}
-                >
-                  <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{FormTexts.lookupsFailed}</Typography>
-                  <Button size="small" variant="outlined" color="error" onClick={() => void form.retryLookups()}>
-                    {FormTexts.retry}
-                  </Button>
-                </Box>
+                <LookupsFailedBanner
+                  text={FormTexts.lookupsFailed}
+                  retryText={FormTexts.retry}
+                  onRetry={() => void form.retryLookups()}
+                />
               )}
               <ActivityCard activity={activity} />
               {s.selectedCategoryId === -1 ? <OthersPage form={form} /> : <QuestionsPage form={form} />}

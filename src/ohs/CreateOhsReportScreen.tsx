@@ -24,7 +24,7 @@ import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { PhotoTile } from "../core/ui/PhotoTile";
 import { CreateOhsReportState, type SafetyItem } from "./createOhsReportState";
 import { CreateTexts, PAGE_NAMES, PHOTO_SLOTS, type PhotoSlotInfo, slotCaption } from "./createOhsTexts";
-import { StatusChip, usePhotoUrl } from "./ohsViewParts";
+import { LookupsFailedBanner, ReportLoading, StatusChip, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 import {
   CommentBoxTexts,
@@ -54,16 +54,7 @@ export function CreateOhsReportScreen({ photos, watch }: { photos: ReportPhotoTo
             )
           }
         />
-        {s.loading ? (
-          <Box
-            sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
-          >
-            <CircularProgress sx={{ color: APP_BLUE }} />
-            <Typography sx={{ mt: 2, color: APP_BLUE, fontWeight: 700 }}>{s.loadingText}</Typography>
-          </Box>
-        ) : (
-          <Body screen={screen} photos={photos} />
-        )}
+        {s.loading ? <ReportLoading text={s.loadingText} /> : <Body screen={screen} photos={photos} />}
       </Box>
     </ScreenFrame>
   );
@@ -197,22 +188,11 @@ function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: 
           />
         )}
         {s.lookupFailed && (
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-              p: 1,
-              mb: 1,
-              backgroundColor: "#ffebee",
-              borderRadius: 1,
-            }}
-          >
-            <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{CreateTexts.lookupsFailedBanner}</Typography>
-            <Button size="small" variant="outlined" color="error" onClick={() => void screen.retryLookups()}>
-              {CreateTexts.retry}
-            </Button>
-          </Box>
+          <LookupsFailedBanner
+            text={CreateTexts.lookupsFailedBanner}
+            retryText={CreateTexts.retry}
+            onRetry={() => void screen.retryLookups()}
+          />
         )}
       </Box>
       {/* The page selector stays under the app bar while the page scrolls. */}
