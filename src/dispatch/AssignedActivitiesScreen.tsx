@@ -14,7 +14,6 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo } from "react";
 import { stringOr } from "../core/coerce";
@@ -23,6 +22,7 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ControlledTextField, LEADING_ICON_GAP, ScreenFrame } from "../core/ui";
 import { AppBarTextAction, ScreenAppBar } from "../core/ui/AppBar";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { searchSlots } from "../core/ui/SearchField";
 import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
@@ -175,13 +175,8 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
   const close = () => screen.closeMarkerSheet();
   useBackHandler(true, close);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={close}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box sx={{ p: 2 }} dir={screen.state.isArabic ? "rtl" : "ltr"} data-testid="marker-sheet">
+    <BottomSheet onClose={close} fixedHeight="auto" dir={screen.state.isArabic ? "rtl" : "ltr"}>
+      <Box sx={{ p: 2 }} data-testid="marker-sheet">
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <LocationOnIcon sx={{ color: APP_BLUE }} />
           <Typography sx={{ fontWeight: 700 }}>
@@ -229,7 +224,7 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
           )}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
