@@ -14,28 +14,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { intOr, parseIntOrNull, stringOr } from "../core/coerce";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
+import { InfoRow } from "../core/ui/InfoRow";
 import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./remoteActivityState";
-
-function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", py: 1, borderBottom: "1px solid #f0f0f0" }}>
-      <Box sx={{ color: APP_BLUE }}>{icon}</Box>
-      <Box>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>
-          <Ltr>{value}</Ltr>
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 function ActiveCard({ screen }: { screen: RemoteActivityState }) {
   const s = screen.state;
@@ -48,22 +34,35 @@ function ActiveCard({ screen }: { screen: RemoteActivityState }) {
       </Typography>
       <Card sx={{ textAlign: "start" }} data-testid="active-remote">
         <CardContent>
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
             icon={<LocationOnIcon />}
             label={t(T.siteCode)}
-            value={stringOr(s.remoteDetails?.siteCode, "N/A")}
+            value={<Ltr>{stringOr(s.remoteDetails?.siteCode, "N/A")}</Ltr>}
           />
-          <InfoLine icon={<BusinessIcon />} label={t(T.customer)} value={stringOr(s.reference?.customerName, "N/A")} />
-          <InfoLine icon={<ReceiptLongIcon />} label={t(T.woId)} value={stringOr(s.reference?.woId, "N/A")} />
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
+            icon={<BusinessIcon />}
+            label={t(T.customer)}
+            value={<Ltr>{stringOr(s.reference?.customerName, "N/A")}</Ltr>}
+          />
+          <InfoRow
+            layout="iconStacked"
+            icon={<ReceiptLongIcon />}
+            label={t(T.woId)}
+            value={<Ltr>{stringOr(s.reference?.woId, "N/A")}</Ltr>}
+          />
+          <InfoRow
+            layout="iconStacked"
             icon={<AssignmentIcon />}
             label={t(T.ticketName)}
-            value={stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")}
+            value={<Ltr>{stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")}</Ltr>}
           />
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
             icon={<CalendarMonthIcon />}
             label={t(T.startDate)}
-            value={remoteStartDateText(s.activeTracker?.departDate)}
+            value={<Ltr>{remoteStartDateText(s.activeTracker?.departDate)}</Ltr>}
           />
         </CardContent>
       </Card>

@@ -19,52 +19,17 @@ import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
 import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { PhotoTile } from "../core/ui/PhotoTile";
-import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
+import { InfoRow } from "../core/ui/InfoRow";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
 import { CentredProgress, TEAL } from "./auditUi";
 import { LookupsFailedBanner } from "./ohsViewParts";
-
-function SnagThumbnail({ path }: { path: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let shown: string | null = null;
-    let live = true;
-    void localPictureUrl(path).then(
-      (next) => {
-        if (live) {
-          shown = next;
-          setUrl(next);
-        } else releasePictureUrl(next);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      releasePictureUrl(shown);
-    };
-  }, [path]);
-  return <PhotoTile src={url} size={50} radius={1} />;
-}
-
-function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}>
-      {icon}
-      <Typography sx={{ fontSize: 14 }}>
-        <b>{label}: </b>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
 
 function ActivityCard({ activity }: { activity: ActiveTeamActivity }) {
   const iconSx = { fontSize: 18, color: APP_BLUE };
@@ -72,9 +37,14 @@ function ActivityCard({ activity }: { activity: ActiveTeamActivity }) {
     <Card sx={{ p: 1.5, mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE }}>Activity Information</Typography>
       <Divider sx={{ my: 1 }} />
-      <InfoLine icon={<BadgeIcon sx={iconSx} />} label="Site Code" value={activity.siteCode} />
-      <InfoLine icon={<EngineeringIcon sx={iconSx} />} label="Engineer Name" value={activity.engineerName} />
-      <InfoLine icon={<WorkIcon sx={iconSx} />} label="Activity Name" value={activity.ticketName} />
+      <InfoRow layout="iconInline" icon={<BadgeIcon sx={iconSx} />} label="Site Code" value={activity.siteCode} />
+      <InfoRow
+        layout="iconInline"
+        icon={<EngineeringIcon sx={iconSx} />}
+        label="Engineer Name"
+        value={activity.engineerName}
+      />
+      <InfoRow layout="iconInline" icon={<WorkIcon sx={iconSx} />} label="Activity Name" value={activity.ticketName} />
       <Typography sx={{ fontSize: 14, fontWeight: 700, mt: 0.5 }}>Riggers: </Typography>
       {activity.riggerNames.length === 0 ? (
         <Typography sx={{ fontSize: 14 }}>None</Typography>
@@ -161,7 +131,7 @@ function OthersPage({ form }: { form: AuditFormState }) {
             data-testid="snag-card"
             data-photo-missing={gone ? "true" : undefined}
           >
-            <SnagThumbnail path={snag.imagePath} />
+            <StoredPhotoTile path={snag.imagePath} size={50} radius={1} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{snag.snagName}</Typography>
               <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{snag.comment}</Typography>
