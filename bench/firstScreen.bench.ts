@@ -56,6 +56,8 @@ const KINDS = [
     markers: /leaflet-container|leaflet-pane|L\.Map\b/,
   },
   { name: "PDF", modules: /\/node_modules\/(?:jspdf|jspdf-autotable)\//, markers: /jsPDF|jspdf/i },
+  // The splash and the login draw with plain elements; the kit comes with the pages that use it.
+  { name: "UI kit", modules: /\/node_modules\/(?:@mui|@emotion)\//, markers: /MuiButtonBase|@emotion|emotion-/ },
   {
     name: "photo",
     modules: /\/src\/core\/photo\.ts$|\/src\/platform\/(?:image|camera)\w*\.ts$|watermark/i,

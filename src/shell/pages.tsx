@@ -29,9 +29,13 @@ export function preloadHome(): void {
   void afterFirstScreen().then(() => HomeScreen.preload());
 }
 
-/** Starts loading the kit's theme (and with it the kit), for the pages home opens. */
+/**
+ * Starts loading the kit's theme (and with it the kit), for the pages home opens, and the kit's message
+ * bar, which now needs the kit's code as well.
+ */
 export function preloadThemedPages(): void {
   ThemedPage.preload();
+  void import("../core/AppMessageBar").catch(() => undefined);
 }
 
 /** Whether `page` is one of the shell's pages drawn without the kit. */
