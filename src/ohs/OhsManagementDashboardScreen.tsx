@@ -22,18 +22,20 @@ import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
 import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
 /**
- * A card's lines as plain paragraphs under one style rule, instead of a styled text component per line:
- * a city's thirty cards are drawn in one go on a slow phone, and each such component costs its own
- * style work. The rule gives them what the body text would have.
+ * The cards' styles, given once to the list: a city's thirty cards are drawn in one go on a slow phone,
+ * and a style of their own, or a styled text component per line, would cost each card its own style
+ * work. The lines are plain paragraphs with what the body text would have.
  */
-const cardLines = (theme: Theme) => ({
+const teamList = (theme: Theme) => ({
   p: 1.5,
-  "& p": { ...theme.typography.body1, margin: 0, fontSize: 14 },
-  "& .site": { fontWeight: 700, color: APP_BLUE, fontSize: 16 },
-  "& .bold": { fontWeight: 700 },
-  "& .status": { fontWeight: 700, color: TEAL },
-  "& .road": { color: APP_BLUE },
-  "& hr": {
+  "& .team-card": { marginBottom: theme.spacing(1.5) },
+  "& .team-lines": { padding: theme.spacing(1.5) },
+  "& .team-lines p": { ...theme.typography.body1, margin: 0, fontSize: 14 },
+  "& .team-lines .site": { fontWeight: 700, color: APP_BLUE, fontSize: 16 },
+  "& .team-lines .bold": { fontWeight: 700 },
+  "& .team-lines .status": { fontWeight: 700, color: TEAL },
+  "& .team-lines .road": { color: APP_BLUE },
+  "& .team-lines hr": {
     margin: theme.spacing(1, 0),
     flexShrink: 0,
     border: 0,
@@ -52,8 +54,8 @@ const TeamCard = memo(function TeamCard({
   dashboard: OhsManagementDashboardState;
 }) {
   return (
-    <Card elevation={3} sx={{ mb: 1.5 }} data-testid="team-card">
-      <CardActionArea onClick={() => dashboard.openAuditForm(row)} sx={cardLines}>
+    <Card elevation={3} className="team-card" data-testid="team-card">
+      <CardActionArea className="team-lines" onClick={() => dashboard.openAuditForm(row)}>
         <p className="site">{row.siteCode}</p>
         <p className="bold">Engineer: {row.engineerName}</p>
         <p>Activity: {row.ticketName}</p>
@@ -97,7 +99,7 @@ export function OhsManagementDashboardScreen() {
       );
   else
     body = (
-      <Box sx={{ p: 1.5 }}>
+      <Box sx={teamList}>
         {s.teams.map((row) => (
           <TeamCard key={row.activityId} row={row} dashboard={dashboard} />
         ))}
