@@ -117,13 +117,7 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
                   </>
                 )}
               </DistanceLine>
-              <SiteRangeLine
-                status={screen.guard.statusLabel(s.isArabic)}
-                color={color}
-                refreshText={t(T.refresh)}
-                busy={s.busy}
-                onRefresh={() => void screen.recheckSiteRange()}
-              />
+              <SiteRangeLine screen={screen} color={color} refreshText={t(T.refresh)} />
             </Card>
 
             <Card sx={{ height: 300, mb: 2, position: "relative", overflow: "hidden" }}>

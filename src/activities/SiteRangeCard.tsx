@@ -33,23 +33,31 @@ export function DistanceLine({
   );
 }
 
+/** What the range line reads of a screen that guards its step by the site's range. */
+export interface RangeGuardedScreen {
+  readonly guard: { statusLabel(isArabic: boolean): string };
+  readonly state: { isArabic: boolean; busy: boolean };
+  recheckSiteRange(): Promise<void>;
+}
+
 export function SiteRangeLine({
-  status,
+  screen,
   color,
   refreshText,
-  busy,
-  onRefresh,
 }: {
-  status: string;
+  screen: RangeGuardedScreen;
   color: string;
   refreshText: string;
-  busy: boolean;
-  onRefresh: () => void;
 }) {
+  const { isArabic, busy } = screen.state;
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1.5, gap: 1 }}>
-      <Chip data-testid="range-chip" label={status} sx={{ color, backgroundColor: `${color}1a`, fontWeight: 700 }} />
-      {iconOutlinedButton(<MyLocation />, refreshText, onRefresh, {
+      <Chip
+        data-testid="range-chip"
+        label={screen.guard.statusLabel(isArabic)}
+        sx={{ color, backgroundColor: `${color}1a`, fontWeight: 700 }}
+      />
+      {iconOutlinedButton(<MyLocation />, refreshText, () => void screen.recheckSiteRange(), {
         disabled: busy,
         size: "small",
         sx: { textTransform: "none" },

@@ -46,13 +46,7 @@ export function StartActivityScreen({ languageCode = "EN" }: { languageCode?: st
               >
                 {s.directDistance === null ? t(T.calculating) : <LeftToRight>{metres(s.directDistance)}</LeftToRight>}
               </DistanceLine>
-              <SiteRangeLine
-                status={screen.guard.statusLabel(s.isArabic)}
-                color={color}
-                refreshText={t(T.refresh)}
-                busy={s.busy}
-                onRefresh={() => void screen.recheckSiteRange()}
-              />
+              <SiteRangeLine screen={screen} color={color} refreshText={t(T.refresh)} />
             </Card>
             <RiggerCard card={screen.riggers} isArabic={s.isArabic} busy={s.busy} />
             <Button
