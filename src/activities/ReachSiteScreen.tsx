@@ -22,6 +22,7 @@ import { statusColor } from "./guardColors";
 import { PhotoCaptureCard } from "./PhotoCaptureCard";
 import { CancelTexts, MissingPartTexts, ReachSiteState, ReachTexts as T } from "./reachSiteState";
 import { DistanceLine, SiteRangeLine } from "./SiteRangeCard";
+import { StepButton } from "./StepButton";
 
 /** The screen of a departed activity. `languageCode` is used when the session stores no language. */
 export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string }) {
@@ -178,22 +179,13 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
               spaceBelow
             />
 
-            <Button
-              variant="contained"
-              fullWidth
+            <StepButton
+              text={t(T.reached)}
+              ready={s.allowed && s.selfieUploaded}
               disabled={!s.allowed || s.busy}
+              hoverColor="#006cbe"
               onClick={() => void screen.tapReached()}
-              sx={{
-                height: 55,
-                fontWeight: 700,
-                fontSize: 17,
-                textTransform: "none",
-                backgroundColor: s.allowed && s.selfieUploaded ? APP_BLUE : "#9e9e9e",
-                "&:hover": { backgroundColor: s.allowed && s.selfieUploaded ? "#006cbe" : "#9e9e9e" },
-              }}
-            >
-              {t(T.reached)}
-            </Button>
+            />
             <Button
               variant="outlined"
               color="error"

@@ -1,6 +1,5 @@
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
@@ -13,6 +12,7 @@ import { LeftToRight } from "../location/DistanceToSiteCard";
 import { statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
 import { DistanceLine, SiteRangeLine } from "./SiteRangeCard";
+import { StepButton } from "./StepButton";
 import { metres, StartActivityState, StartTexts as T } from "./startActivityState";
 
 /** The screen of a reached activity. `languageCode` is used when the session stores no language. */
@@ -49,21 +49,12 @@ export function StartActivityScreen({ languageCode = "EN" }: { languageCode?: st
               <SiteRangeLine screen={screen} color={color} refreshText={t(T.refresh)} />
             </Card>
             <RiggerCard card={screen.riggers} isArabic={s.isArabic} busy={s.busy} />
-            <Button
-              variant="contained"
-              fullWidth
+            <StepButton
+              text={t(T.button)}
+              ready={s.allowed}
               disabled={!s.allowed || s.busy}
               onClick={() => void screen.startActivity()}
-              sx={{
-                height: 55,
-                fontWeight: 700,
-                fontSize: 17,
-                textTransform: "none",
-                backgroundColor: s.allowed ? APP_BLUE : "#9e9e9e",
-              }}
-            >
-              {t(T.button)}
-            </Button>
+            />
           </Box>
         )}
       </Box>
