@@ -4,7 +4,6 @@ import MapIcon from "@mui/icons-material/Map";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import type { Theme } from "@mui/material/styles";
@@ -14,11 +13,11 @@ import { memo, useMemo } from "react";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { TapTooltip } from "../core/ui/TapTooltip";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { SitesMap } from "../location/mapScreens";
 import { openAuditFormPage } from "./auditPages";
 import type { ActiveTeamActivity } from "./auditRecords";
-import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
+import { CentredProgress, TEAL } from "./auditUi";
 import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
 /**
@@ -109,18 +108,12 @@ export function OhsManagementDashboardScreen() {
   return (
     <ScreenFrame screen={dashboard}>
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar
+        <ScreenAppBar
           title="OHS Management Report"
           actions={
-            <TapTooltip title={s.mapView ? "List view" : "Map view"}>
-              <IconButton
-                color="inherit"
-                aria-label={s.mapView ? "List view" : "Map view"}
-                onClick={() => dashboard.toggleMapView()}
-              >
-                {s.mapView ? <ListIcon /> : <MapIcon />}
-              </IconButton>
-            </TapTooltip>
+            <AppBarIconAction label={s.mapView ? "List view" : "Map view"} onClick={() => dashboard.toggleMapView()}>
+              {s.mapView ? <ListIcon /> : <MapIcon />}
+            </AppBarIconAction>
           }
         />
         <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>
