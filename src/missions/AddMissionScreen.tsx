@@ -2,10 +2,6 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -19,6 +15,7 @@ import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui"
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
+import { PhotoLocationDialog } from "../location/PhotoLocationDialog";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
@@ -225,21 +222,11 @@ export function AddMissionScreen({ language }: { language: Language }) {
       >
         {sheet && <RelatedActivitiesSheet args={sheet.args} onClose={closeSheet} />}
       </BottomSheet>
-      <Dialog
-        open={s.locationDialog !== null}
-        onClose={() => mission.dismissLocationDialog()}
-        dir={direction(isArabic)}
-      >
-        <DialogTitle>{t(MissionTexts.locationRequired)}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: "pre-line" }}>{s.locationDialog}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ textTransform: "none" }} onClick={() => mission.dismissLocationDialog()}>
-            {t(MissionTexts.ok)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <PhotoLocationDialog
+        body={s.locationDialog}
+        isArabic={isArabic}
+        onDismiss={() => mission.dismissLocationDialog()}
+      />
     </ScreenFrame>
   );
 }

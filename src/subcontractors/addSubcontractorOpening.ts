@@ -2,13 +2,16 @@
  * The Add Subcontractor wizard's fields, the lookups it opens with (work types, cities, saved
  * subcontractors) and its draft, which keeps what each step stored so a wizard left halfway resumes.
  */
+import { answerJson } from "../core/answerJson";
 import { asList } from "../core/coerce";
+import { clearDraft, saveDraft } from "../core/draftStore";
 import { ScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { emptySubmitRecord, type SubmitRecord } from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { PhotoLocationCheck } from "../location/photoLocationCheck";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getSavedSubcontractors, getWizardCities, getWorkTypes } from "./subcontractorApi";
@@ -16,7 +19,6 @@ import {
   type CityEntry,
   type CitySite,
   decodeSubcontractorDraft,
-  decodeWizardAnswer,
   encodeSubcontractorDraft,
   filterSavedSubcontractors,
   readSavedSubcontractors,
@@ -96,7 +98,11 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   protected record: SubmitRecord = emptySubmitRecord();
   /** The wizard is ending: a second tap must not end it twice. */
   protected finishing = false;
-  protected closeDialog: (() => void) | null = null;
+  protected readonly photoLocation = new PhotoLocationCheck({
+    show: (locationDialog) => this.setState({ locationDialog }),
+    isArabic: () => this.state.isArabic,
+    stillOpen: () => this.mounted,
+  });
   protected closeSheet: (() => void) | null = null;
   protected sitesRequest = 0;
   protected previewUrl: string | null = null;
@@ -148,7 +154,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       );
     }
     this.own(this.search.subscribe(() => this.filterSavedSubcontractors(this.search.text)));
-    this.own(() => this.closeDialog?.());
+    this.own(() => this.photoLocation.dismiss());
     this.own(() => this.closeSheet?.());
     this.own(() => {
       if (this.previewUrl) URL.revokeObjectURL?.(this.previewUrl);
@@ -197,7 +203,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeWizardAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (list) this.setState({ workTypes: readWorkTypes(list) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch work types failed: ${describeError(error)}`);
@@ -215,7 +221,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeWizardAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (!list) return;
       const cities = readWizardCities(list);
       this.setState((s) => ({ cities, cityId: cities.some((c) => c.id === s.cityId) ? s.cityId : null }));
@@ -235,7 +241,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
-      const savedSubcontractors = readSavedSubcontractors(asList(decodeWizardAnswer(response.body)) ?? []);
+      const savedSubcontractors = readSavedSubcontractors(asList(answerJson(response.body)) ?? []);
       this.setState({ savedSubcontractors });
       this.filterSavedSubcontractors(this.search.text);
     } catch (error) {
@@ -279,22 +285,12 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
     };
   }
 
-  async saveSubcontractorDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.setString(SUBCONTRACTOR_DRAFT_KEY, encodeSubcontractorDraft(this.draft()));
-    } catch (error) {
-      log(`[SUBCONTRACTOR] save draft failed: ${describeError(error)}`);
-    }
+  saveSubcontractorDraft(): Promise<void> {
+    return saveDraft(SUBCONTRACTOR_DRAFT_KEY, () => encodeSubcontractorDraft(this.draft()), "SUBCONTRACTOR");
   }
 
-  async clearSubcontractorDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.remove(SUBCONTRACTOR_DRAFT_KEY);
-    } catch (error) {
-      log(`[SUBCONTRACTOR] clear draft failed: ${describeError(error)}`);
-    }
+  clearSubcontractorDraft(): Promise<void> {
+    return clearDraft(SUBCONTRACTOR_DRAFT_KEY, "SUBCONTRACTOR");
   }
 
   async restoreSubcontractorDraft(): Promise<void> {

@@ -6,19 +6,19 @@
  * Its fields, lookups and draft are in addSubcontractorOpening.ts, steps 1 to 3 in
  * addSubcontractorContract.ts; this file holds the opening and step 4.
  */
+import { answerJson } from "../core/answerJson";
 import { isWriteSuccess } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
 import { asList, isJsonObject } from "../core/coerce";
+import { readFormOpening } from "../core/formOpening";
 import { navigation } from "../core/navigation";
-import { Keys, type Language } from "../core/session";
+import { Keys } from "../core/session";
 import { acceptStep, forgetStep, prepareStep } from "../core/submitRecord";
 import { pick } from "../core/texts";
-import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
-import { getPrefs } from "../platform/registry";
 import { AddSubcontractorContract } from "./addSubcontractorContract";
 import { getCitySites, getSiteWork, postSiteWork, siteWorkBody } from "./subcontractorApi";
-import { type CitySite, decodeWizardAnswer, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
+import { type CitySite, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
 
 export { type WizardFields, type WizardStage, wizardStage } from "./addSubcontractorOpening";
@@ -29,11 +29,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
   }
 
   async initSubcontractorWizard(): Promise<void> {
-    const prefs = await getPrefs();
-    const token = await TokenUpdater.getValidToken();
-    const stored = prefs.getString(Keys.language);
-    const languageCode: Language = (stored ?? this.openingLanguage) === "AR" ? "AR" : "EN";
-    const isArabic = languageCode === "AR";
+    const { prefs, token, languageCode, isArabic } = await readFormOpening(this.openingLanguage);
     this.setState({
       accessToken: token,
       languageCode,
@@ -77,7 +73,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
         this.showSnack(String(response.status));
         return;
       }
-      this.setState({ citySites: readCitySites(asList(decodeWizardAnswer(response.body)) ?? []) });
+      this.setState({ citySites: readCitySites(asList(answerJson(response.body)) ?? []) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch sites failed: ${describeError(error)}`);
       if (request === this.sitesRequest) this.showSnack(this.t(SubTexts.networkError));
@@ -152,7 +148,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
       }
       const taken = new Set<number>();
       const contractId = this.state.contractId;
-      for (const row of asList(decodeWizardAnswer(response.body)) ?? []) {
+      for (const row of asList(answerJson(response.body)) ?? []) {
         if (!isJsonObject(row) || row.workTypeId === undefined || row.workTypeId === null) continue;
         if (typeof row.workTypeId !== "number") throw new TypeError("workTypeId is not a number");
         const workTypeId = Math.trunc(row.workTypeId);

@@ -1,4 +1,5 @@
 /** The subcontractor wizard's records, its draft, and the contract records the archive and detail share. */
+import { jsonText } from "../core/answerJson";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseDoubleOrNull, stringOr } from "../core/coerce";
 import { format } from "../core/dates";
 import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
@@ -25,20 +26,6 @@ export interface CitySite {
 export interface CityEntry {
   id: number;
   name: string;
-}
-
-/** A 200 answer's body decoded; one that is not JSON at all fails like the request would. */
-export function decodeWizardAnswer(body: string): unknown {
-  const value = decodeJson(body);
-  if (value === undefined) throw new SyntaxError("the answer is not JSON");
-  return value;
-}
-
-/** The text form of a JSON value; the fallback for missing or null. */
-export function textForm(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "string") return value;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 /** A whole number from a JSON number (fraction dropped); null for missing or null; anything else fails. */
@@ -72,9 +59,9 @@ export function parseSavedSubcontractor(value: unknown): SavedSubcontractor {
   strictNumber(row.totalContracted, "totalContracted");
   return {
     id: strictId(row.id, "id") ?? -1,
-    name: textForm(row.name),
-    contactPerson: textForm(row.contactPerson),
-    phoneNumber: textForm(row.phoneNumber),
+    name: jsonText(row.name),
+    contactPerson: jsonText(row.contactPerson),
+    phoneNumber: jsonText(row.phoneNumber),
   };
 }
 
@@ -88,7 +75,7 @@ export function readSavedSubcontractors(list: unknown[]): SavedSubcontractor[] {
 
 export function parseWorkType(value: unknown): WorkType {
   const row = requireObject(value);
-  return { id: strictId(row.id, "id") ?? -1, name: textForm(row.name, "Unknown") };
+  return { id: strictId(row.id, "id") ?? -1, name: jsonText(row.name, "Unknown") };
 }
 
 export function readWorkTypes(list: unknown[]): WorkType[] {
@@ -102,14 +89,14 @@ export function readWizardCities(list: unknown[]): CityEntry[] {
   return list
     .map((value) => {
       const row = requireObject(value);
-      return { id: intOr(row.id), name: textForm(row.name) };
+      return { id: intOr(row.id), name: jsonText(row.name) };
     })
     .sort(byLowerName);
 }
 
 export function parseCitySite(value: unknown): CitySite {
   const row = requireObject(value);
-  return { id: strictId(row.id, "id") ?? -1, siteCode: textForm(row.siteCode) };
+  return { id: strictId(row.id, "id") ?? -1, siteCode: jsonText(row.siteCode) };
 }
 
 /** Plain character order: upper case before lower case, no locale rules. */
@@ -227,25 +214,20 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
  * what was read before it is kept (`error` says why it stopped). Null when the text is no JSON object.
  */
 export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDraft; error: Error | null } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = decodeJson(text);
   if (!isJsonObject(value)) return null;
   const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submittedPairs: [], submit: emptySubmitRecord() };
   try {
-    draft.name = textForm(value.name);
-    draft.contactPerson = textForm(value.contactPerson);
-    draft.phoneNumber = textForm(value.phoneNumber);
+    draft.name = jsonText(value.name);
+    draft.contactPerson = jsonText(value.contactPerson);
+    draft.phoneNumber = jsonText(value.phoneNumber);
     draft.subcontractorId = strictId(value.subcontractorId, "subcontractorId");
-    draft.chosenName = textForm(value.chosenName);
-    draft.chosenContact = textForm(value.chosenContact);
-    draft.chosenPhone = textForm(value.chosenPhone);
-    draft.amount = textForm(value.amount);
+    draft.chosenName = jsonText(value.chosenName);
+    draft.chosenContact = jsonText(value.chosenContact);
+    draft.chosenPhone = jsonText(value.chosenPhone);
+    draft.amount = jsonText(value.amount);
     draft.contractId = strictId(value.contractId, "contractId");
-    draft.receiptImage = textForm(value.receiptImage);
+    draft.receiptImage = jsonText(value.receiptImage);
     draft.receiptUploaded = value.receiptUploaded === true;
     draft.cityId = strictId(value.cityId, "cityId");
     if (Array.isArray(value.sites)) {
@@ -263,11 +245,11 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
             if (!workTypeIds.includes(workTypeId)) workTypeIds.push(workTypeId);
           }
         }
-        draft.sites.push({ site: { id, siteCode: textForm(element.siteCode) }, workTypeIds });
+        draft.sites.push({ site: { id, siteCode: jsonText(element.siteCode) }, workTypeIds });
       }
     }
     if (Array.isArray(value.submittedPairs)) {
-      for (const entry of value.submittedPairs) draft.submittedPairs.push(textForm(entry));
+      for (const entry of value.submittedPairs) draft.submittedPairs.push(jsonText(entry));
     }
     draft.submit = parseSubmitRecord(value.submit);
     return { draft, error: null };

@@ -15,6 +15,7 @@ import { format } from "../dates";
 import type { ScreenState } from "../screen";
 import { ScreenFrame } from "../screenFrame";
 import { APP_BLUE } from "../theme";
+import { LEADING_ICON_GAP } from "./leadingIconGap";
 import { SearchField } from "./SearchField";
 
 /** The days a range may be picked in, unless a screen names its own. */
@@ -56,11 +57,6 @@ export function pickedDay(value: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
 }
-
-/** The icon's gap in logical terms, so it sits between icon and label on right-to-left screens too. */
-const LEADING_ICON_GAP = {
-  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
-} as const;
 
 /**
  * The day in bold as "yyyy-MM-dd"; a tap opens the browser's own picker, which a phone shows as its

@@ -6,16 +6,12 @@ import type { ReactNode } from "react";
 import { useBackHandler } from "../navigation";
 import { useControllerText } from "../screenFrame";
 import type { TextController } from "../textController";
+import { LEADING_ICON_GAP } from "./leadingIconGap";
 
 export { ScreenFrame, useControllerText } from "../screenFrame";
 export { BusyOverlay } from "./BusyOverlay";
 export { infoRow } from "./InfoRow";
 export { UserText } from "./UserText";
-
-/** The icon's gap in logical terms, so it sits between icon and label on right-to-left screens too. */
-const LEADING_ICON_GAP = {
-  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
-} as const;
 
 /** An outlined button with a leading icon and a label. */
 export function iconOutlinedButton(icon: ReactNode, label: string, onClick: () => void, props: ButtonProps = {}) {
