@@ -312,7 +312,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
   );
 
   const step3 = (stage === "contractCreated" || stage === "receiptUploaded") && (
-    <StepCard step={3} title={t(SubTexts.step3)} done={s.receiptUploaded}>
+    <StepCard step={3} title={t(SubTexts.step3)} done={wizard.receiptUploaded}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <PhotoTile
           src={s.receiptPreview}
@@ -325,7 +325,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
         <Typography sx={{ flex: 1, fontSize: 14, color: s.receiptPreview ? GREEN : "#9e9e9e" }}>
           {t(s.receiptPreview ? SubTexts.imageCaptured : SubTexts.noImage)}
         </Typography>
-        {!s.receiptUploaded && (
+        {!wizard.receiptUploaded && (
           <Button
             variant="contained"
             size="small"
@@ -338,7 +338,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
           </Button>
         )}
       </Box>
-      {!s.receiptUploaded && (
+      {!wizard.receiptUploaded && (
         <MainButton label={t(SubTexts.submit)} disabled={s.busy} onClick={() => void wizard.uploadReceiptImage()} />
       )}
     </StepCard>

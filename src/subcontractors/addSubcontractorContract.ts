@@ -183,7 +183,7 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
 
   /** Call from the tap itself: the camera opens before anything is awaited. */
   async captureReceiptImage(): Promise<void> {
-    if (this.state.busy || this.state.receiptUploaded) return;
+    if (this.state.busy || this.receiptUploaded) return;
     const picture = await pickFieldPhoto();
     if (!picture) return;
     this.setState({ busy: true, busyText: this.t(SubTexts.optimizing) });
@@ -243,7 +243,7 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
         return;
       }
       this.record = acceptStep(this.record, WizardSteps.receipt);
-      this.setState({ receiptUploaded: true, submit: this.record });
+      this.setState({ submit: this.record });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.receiptUploaded));
     } catch (error) {

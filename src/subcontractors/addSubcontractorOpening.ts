@@ -24,6 +24,7 @@ import {
   readSavedSubcontractors,
   readWizardCities,
   readWorkTypes,
+  receiptUploadedIn,
   type SavedSubcontractor,
   SUBCONTRACTOR_DRAFT_KEY,
   type SubcontractorDraft,
@@ -67,7 +68,6 @@ export interface WizardFields {
   receiptImage: string;
   /** A drawable URL of the receipt file while it exists. */
   receiptPreview: string | null;
-  receiptUploaded: boolean;
   workTypes: WorkType[];
   cities: CityEntry[];
   cityId: number | null;
@@ -77,7 +77,6 @@ export interface WizardFields {
   chosenWorkTypes: ReadonlyMap<number, readonly number[]>;
   takenWorkTypes: ReadonlyMap<number, ReadonlySet<number>>;
   checkingSites: ReadonlySet<number>;
-  submittedPairs: readonly string[];
   locationDialog: string | null;
   /** The Select Sites sheet while it is open, with the selection it opened with. */
   sitesSheet: { selectedIds: ReadonlySet<number> } | null;
@@ -92,9 +91,10 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   readonly contact = new TextController();
   readonly phone = new TextController();
   readonly amount = new TextController();
-  /** The stored pairs, kept apart from the drawn state: a submit goes on after the screen is closed. */
-  protected pairsDone: string[] = [];
-  /** The writes' keys and answers, kept apart from the drawn state for the same reason. */
+  /**
+   * The writes' keys and answers (the receipt's upload and each stored pair among them), kept apart from
+   * the drawn state: a submit goes on after the screen is closed.
+   */
   protected record: SubmitRecord = emptySubmitRecord();
   /** The wizard is ending: a second tap must not end it twice. */
   protected finishing = false;
@@ -128,7 +128,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       contractId: null,
       receiptImage: "",
       receiptPreview: null,
-      receiptUploaded: false,
       workTypes: [],
       cities: [],
       cityId: null,
@@ -138,7 +137,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       chosenWorkTypes: new Map(),
       takenWorkTypes: new Map(),
       checkingSites: new Set(),
-      submittedPairs: [],
       locationDialog: null,
       sitesSheet: null,
       submit: emptySubmitRecord(),
@@ -166,7 +164,12 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   }
 
   get stage(): WizardStage {
-    return wizardStage(this.state);
+    return wizardStage({ ...this.state, receiptUploaded: this.receiptUploaded });
+  }
+
+  /** Step 3 is done: the receipt photo is on the backend. */
+  get receiptUploaded(): boolean {
+    return receiptUploadedIn(this.state.submit);
   }
 
   /**
@@ -277,10 +280,8 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       amount: this.amount.text,
       contractId: s.contractId,
       receiptImage: s.receiptImage,
-      receiptUploaded: s.receiptUploaded,
       cityId: s.cityId,
       sites: s.selectedSites.map((site) => ({ site, workTypeIds: [...(s.chosenWorkTypes.get(site.id) ?? [])] })),
-      submittedPairs: this.pairsDone,
       submit: this.record,
     };
   }
@@ -320,7 +321,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       draft.receiptImage !== "" && (await platform.files.exists(draft.receiptImage).catch(() => false))
         ? draft.receiptImage
         : "";
-    this.pairsDone = [...draft.submittedPairs];
     this.record = draft.submit;
     this.setState({
       subcontractorId: draft.subcontractorId,
@@ -329,14 +329,12 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       chosenPhone: draft.chosenPhone,
       contractId: draft.contractId,
       receiptImage,
-      receiptUploaded: draft.receiptUploaded,
       submit: this.record,
       // A new subcontractor sent and not answered: its form, closed, waits for the retry.
       isNewSubcontractor: draft.subcontractorId === null && this.record.steps[WizardSteps.subcontractor] !== undefined,
       cityId: draft.cityId,
       selectedSites: draft.sites.map((entry) => entry.site),
       chosenWorkTypes: new Map(draft.sites.map((entry) => [entry.site.id, entry.workTypeIds])),
-      submittedPairs: this.pairsDone,
     });
     if (receiptImage !== "") await this.refreshPreview();
     if (error) log(`[SUBCONTRACTOR] restore draft failed: ${describeError(error)}`);

@@ -18,7 +18,7 @@ import { pick } from "../core/texts";
 import { describeError, log } from "../platform/logger";
 import { AddSubcontractorContract } from "./addSubcontractorContract";
 import { getCitySites, getSiteWork, postSiteWork, siteWorkBody } from "./subcontractorApi";
-import { type CitySite, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
+import { type CitySite, pairStoredIn, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
 
 export { type WizardFields, type WizardStage, wizardStage } from "./addSubcontractorOpening";
@@ -48,7 +48,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     if (this.state.cityId !== null) await this.loadCitySites(this.state.cityId);
     if (this.state.selectedSites.length > 0) await this.loadMissingTakenWorkTypes();
     this.setState({ loading: false });
-    if (this.state.contractId !== null && !this.state.receiptUploaded) await this.checkReceiptPhotoLocation();
+    if (this.state.contractId !== null && !this.receiptUploaded) await this.checkReceiptPhotoLocation();
   }
 
   // --- step 4 ---
@@ -155,7 +155,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
         // This contract's own work (stored by an earlier Submit, maybe before a restart) is no one
         // else's: it is neither locked nor unticked, or a resumed wizard could never finish.
         const own =
-          this.pairsDone.includes(pairText(siteId, workTypeId)) ||
+          pairStoredIn(this.record, pairText(siteId, workTypeId)) ||
           (contractId !== null && typeof row.contractId === "number" && row.contractId === contractId);
         if (!own) taken.add(workTypeId);
       }
@@ -205,7 +205,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     let skipped = 0;
     for (const site of selectedSites) {
       for (const workTypeId of chosenWorkTypes.get(site.id) ?? []) {
-        if (this.pairsDone.includes(pairText(site.id, workTypeId))) continue;
+        if (pairStoredIn(this.record, pairText(site.id, workTypeId))) continue;
         if (takenWorkTypes.get(site.id)?.has(workTypeId)) skipped += 1;
         else pairs.push({ siteId: site.id, workTypeId });
       }
@@ -234,9 +234,8 @@ export class AddSubcontractorState extends AddSubcontractorContract {
           await this.keepRecord(prepared.record);
           const response = await postSiteWork(prepared.step.body as string, token, prepared.step.key);
           if (isWriteSuccess(response.status)) {
-            this.pairsDone = [...this.pairsDone, text];
             this.record = acceptStep(this.record, step);
-            this.setState({ submittedPairs: this.pairsDone, submit: this.record });
+            this.setState({ submit: this.record });
             await this.saveSubcontractorDraft();
           } else {
             // Refused, so not stored: a later Submit sends it as a new write.

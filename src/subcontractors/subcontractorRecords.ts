@@ -2,7 +2,7 @@
 import { jsonText } from "../core/answerJson";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseDoubleOrNull, stringOr } from "../core/coerce";
 import { format } from "../core/dates";
-import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
+import { acceptStep, emptySubmitRecord, isAccepted, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
 
 export const SUBCONTRACTOR_DRAFT_KEY = "subcontractor_draft_v1";
 
@@ -151,6 +151,36 @@ export const WizardSteps = {
   siteWork: (pair: string) => `sitework:${pair}`,
 } as const;
 
+/** The receipt photo is on the backend. */
+export function receiptUploadedIn(record: SubmitRecord): boolean {
+  return isAccepted(record, WizardSteps.receipt);
+}
+
+/** The (site, work type) pair is stored for this contract. */
+export function pairStoredIn(record: SubmitRecord, pair: string): boolean {
+  return isAccepted(record, WizardSteps.siteWork(pair));
+}
+
+/** The stored pairs, in the order they were accepted. */
+export function storedPairsIn(record: SubmitRecord): string[] {
+  const prefix = WizardSteps.siteWork("");
+  return Object.entries(record.steps)
+    .filter(([name, step]) => name.startsWith(prefix) && step.accepted)
+    .map(([name]) => name.slice(prefix.length));
+}
+
+/**
+ * A draft written before the uploaded receipt and the stored pairs were steps of the submit record
+ * kept them in members of their own (`receiptUploaded`, `submittedPairs`): they become accepted steps.
+ */
+function withEarlierProgress(record: SubmitRecord, receiptUploaded: boolean, pairs: readonly string[]): SubmitRecord {
+  let kept = receiptUploaded && !receiptUploadedIn(record) ? acceptStep(record, WizardSteps.receipt) : record;
+  for (const pair of pairs) {
+    if (!pairStoredIn(kept, pair)) kept = acceptStep(kept, WizardSteps.siteWork(pair));
+  }
+  return kept;
+}
+
 export interface SubcontractorDraft {
   name: string;
   contactPerson: string;
@@ -162,11 +192,12 @@ export interface SubcontractorDraft {
   amount: string;
   contractId: number | null;
   receiptImage: string;
-  receiptUploaded: boolean;
   cityId: number | null;
   sites: Array<{ site: CitySite; workTypeIds: number[] }>;
-  submittedPairs: string[];
-  /** The keys of the wizard's writes and what each got back, so a resumed write is a repeat, not a new one. */
+  /**
+   * The keys of the wizard's writes and what each got back, so a resumed write is a repeat, not a new
+   * one; an accepted receipt step is the uploaded receipt, an accepted site-work step a stored pair.
+   */
   submit: SubmitRecord;
 }
 
@@ -181,10 +212,8 @@ export const EMPTY_DRAFT: SubcontractorDraft = {
   amount: "",
   contractId: null,
   receiptImage: "",
-  receiptUploaded: false,
   cityId: null,
   sites: [],
-  submittedPairs: [],
   submit: emptySubmitRecord(),
 };
 
@@ -201,10 +230,8 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
     amount: draft.amount,
     contractId: draft.contractId,
     receiptImage: draft.receiptImage,
-    receiptUploaded: draft.receiptUploaded,
     cityId: draft.cityId,
     sites: draft.sites.map(({ site, workTypeIds }) => ({ id: site.id, siteCode: site.siteCode, workTypeIds })),
-    submittedPairs: draft.submittedPairs,
     submit: draft.submit,
   });
 }
@@ -216,7 +243,10 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
 export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDraft; error: Error | null } | null {
   const value = decodeJson(text);
   if (!isJsonObject(value)) return null;
-  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submittedPairs: [], submit: emptySubmitRecord() };
+  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submit: emptySubmitRecord() };
+  let receiptUploaded = false;
+  const submittedPairs: string[] = [];
+  let error: Error | null = null;
   try {
     draft.name = jsonText(value.name);
     draft.contactPerson = jsonText(value.contactPerson);
@@ -228,7 +258,7 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
     draft.amount = jsonText(value.amount);
     draft.contractId = strictId(value.contractId, "contractId");
     draft.receiptImage = jsonText(value.receiptImage);
-    draft.receiptUploaded = value.receiptUploaded === true;
+    receiptUploaded = value.receiptUploaded === true;
     draft.cityId = strictId(value.cityId, "cityId");
     if (Array.isArray(value.sites)) {
       for (const element of value.sites) {
@@ -249,13 +279,15 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
       }
     }
     if (Array.isArray(value.submittedPairs)) {
-      for (const entry of value.submittedPairs) draft.submittedPairs.push(jsonText(entry));
+      for (const entry of value.submittedPairs) submittedPairs.push(jsonText(entry));
     }
     draft.submit = parseSubmitRecord(value.submit);
-    return { draft, error: null };
-  } catch (error) {
-    return { draft, error: error instanceof Error ? error : new Error(String(error)) };
+  } catch (caught) {
+    error = caught instanceof Error ? caught : new Error(String(caught));
   }
+  // What an earlier draft said was done stays done, as far as its reading went.
+  draft.submit = withEarlierProgress(draft.submit, receiptUploaded, submittedPairs);
+  return { draft, error };
 }
 
 // --- Contracts (archive and detail) ---
