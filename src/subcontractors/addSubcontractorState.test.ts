@@ -643,17 +643,8 @@ describe("a draft from before the receipt and the pairs were steps of the submit
   ])(
     "%s: resumes at step 4, stays so when written again, and sends only the pair not stored",
     async (_name, text, key) => {
-      await storeUser({ userId: "1003" });
       await (await getPrefs()).setString(SUBCONTRACTOR_DRAFT_KEY, text);
-      const opened = async () => {
-        const wizard = new AddSubcontractorState("EN");
-        snacks = [];
-        wizard.setSnackListener((message) => snacks.push(message));
-        wizard.open();
-        await settle(40);
-        return wizard;
-      };
-      const first = await opened();
+      const first = await openWizard();
       expect(first.stage).toBe("receiptUploaded");
       expect(first.receiptUploaded).toBe(true);
       expect(first.state.chosenWorkTypes.get(101)).toEqual([1, 2]);
@@ -665,7 +656,7 @@ describe("a draft from before the receipt and the pairs were steps of the submit
       expect(await storedSteps()).toEqual(expect.arrayContaining(["receipt", "sitework:101:1"]));
       first.dispose();
 
-      const wizard = await opened();
+      const wizard = await openWizard();
       expect(wizard.stage).toBe("receiptUploaded");
       const sent: Array<{ body: unknown; key: string | undefined }> = [];
       http.on("POST", `${API}/Subcontractors/sitework`, (request) => {
