@@ -117,11 +117,8 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.adding) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       const body = subcontractorBody(name, contactPerson, phoneNumber);
       const id = await this.sendCreate(WizardSteps.subcontractor, body, postSubcontractor, token, SubTexts.createdNoId);
       if (id === null) return;
@@ -159,11 +156,8 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.creatingContract) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       const body = contractBody(subcontractorId, amount);
       const id = await this.sendCreate(WizardSteps.contract, body, postContract, token, SubTexts.contractNoId);
       if (id === null) return;
@@ -229,11 +223,8 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.uploadingReceipt) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       const prepared = prepareStep(this.record, WizardSteps.receipt);
       await this.keepRecord(prepared.record);
       const response = await uploadReceipt(contractId, path, token, prepared.step.key);

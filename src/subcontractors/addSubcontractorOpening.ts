@@ -261,6 +261,13 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
     return token;
   }
 
+  /** The token for a write; empty, with "Session expired." shown, when the session is gone. */
+  protected async writeToken(): Promise<string> {
+    const token = await this.freshToken();
+    if (token === "") this.showSnack(this.t(SubTexts.sessionExpired));
+    return token;
+  }
+
   filterSavedSubcontractors(query: string): void {
     this.setState((s) => ({ filteredSubcontractors: filterSavedSubcontractors(s.savedSubcontractors, query) }));
   }

@@ -217,11 +217,8 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.uploadingWork) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       let failures = 0;
       // Sites where another contract took a pair since their look-up: resending can only fail again.
       const takenMeanwhile = new Set<number>();
