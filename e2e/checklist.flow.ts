@@ -51,8 +51,13 @@ test("a checklist is filled, survives a reload, is submitted once with a retried
   await page.getByLabel("Spare Part Type").fill("Rectifier module");
   await page.getByLabel("Spare Part Model").fill("RM-3000");
   await page.getByLabel("Count").fill(" 2 ");
+  await page.getByRole("button", { name: "Capture Spare Part" }).scrollIntoViewIfNeeded();
+  await harness.screenshot(page, "checklist-spare-part-empty");
   await feedPicture(page, () => page.getByRole("button", { name: "Capture Spare Part" }).click());
   await page.getByTestId("checklist-form").waitFor();
+  await page.waitForTimeout(500);
+  await page.getByRole("button", { name: "Capture Spare Part" }).scrollIntoViewIfNeeded();
+  await harness.screenshot(page, "checklist-spare-part-taken");
   await feedPicture(page, () => page.getByTestId("photos-before").getByRole("button", { name: "Add" }).click());
   await page.getByTestId("checklist-form").waitFor();
   await expect.poll(() => page.getByTestId("photo-thumbnail").count()).toBe(1);

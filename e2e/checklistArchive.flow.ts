@@ -99,6 +99,8 @@ test("a live checklist is corrected at the site, read only away from it, and sha
   await context.setGeolocation(AT_SITE);
   await settle(page);
   await harness.screenshot(page, "checklist-detail-editable");
+  await page.getByText("New Photos (not uploaded yet)").scrollIntoViewIfNeeded();
+  await harness.screenshot(page, "checklist-detail-new-photos");
 
   // The update proves the position once more (up to 20 s) before it writes anything. On a loaded machine
   // the fresh fix may not come in time: the screen then says so and, like a user, the flow tries again.
@@ -142,6 +144,8 @@ test("a live checklist is corrected at the site, read only away from it, and sha
   expect(await page.getByRole("button", { name: "Add a photo" }).isDisabled()).toBe(true);
   await settle(page);
   await harness.screenshot(page, "checklist-detail-read-only");
+  await page.getByTestId("report-image").first().scrollIntoViewIfNeeded();
+  await harness.screenshot(page, "checklist-detail-read-only-photos");
 
   await page.getByRole("button", { name: "Share PDF" }).last().click();
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(afterUpdate.length + 1);

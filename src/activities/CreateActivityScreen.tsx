@@ -14,15 +14,14 @@ import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { useScreenState } from "../core/screen";
 import { pick, type TextPair } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
-import { PhotoTile } from "../core/ui/PhotoTile";
-import { platform } from "../platform/registry";
-import { ActivityAppBar } from "./ActivityAppBar";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import type { CreateActivityArgs } from "./activityPages";
 import { CreateActivityState, type CustomerLine, CreateTexts as T } from "./createActivityState";
 
@@ -38,25 +37,6 @@ function SectionCard({ title, icon, children }: { title?: string; icon?: ReactNo
       {children}
     </Card>
   );
-}
-
-/** The thumbnail of a stored photo file. */
-export function StoredThumbnail({ path, size, alt }: { path: string; size: number; alt: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let objectUrl: string | null = null;
-    let live = true;
-    void platform.files.read(path).then((blob) => {
-      if (!live || !blob) return;
-      objectUrl = URL.createObjectURL(blob);
-      setUrl(objectUrl);
-    });
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  return <PhotoTile src={url} alt={alt} size={size} radius={1.5} />;
 }
 
 export function CreateActivityScreen(args: CreateActivityArgs) {
@@ -119,7 +99,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
               </Box>
               {entry.approvalPhoto && (
                 <Box sx={{ mt: 1 }}>
-                  <StoredThumbnail path={entry.approvalPhoto} size={100} alt={t(T.uploadApproval)} />
+                  <StoredPhotoTile path={entry.approvalPhoto} alt={t(T.uploadApproval)} size={100} radius={1.5} />
                 </Box>
               )}
             </Box>
@@ -141,7 +121,7 @@ export function CreateActivityScreen(args: CreateActivityArgs) {
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5", display: "flex", flexDirection: "column" }}>
-        <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={t(T.title)} isArabic={s.isArabic} />
         {s.loading ? (
           <Box sx={{ mt: 12, display: "flex", flexDirection: "column", alignItems: "center", gap: 2, px: 3 }}>
             <CircularProgress sx={{ color: APP_BLUE }} />

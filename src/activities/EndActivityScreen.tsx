@@ -23,22 +23,13 @@ import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
-import { ActivityAppBar } from "./ActivityAppBar";
-import { StoredThumbnail } from "./CreateActivityScreen";
+import { InfoRow } from "../core/ui/InfoRow";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { EndActivityState, EndTexts as T, uploadPercentCentre, workOrderText } from "./endActivityState";
 import { IN_RANGE_TEAL, statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
-
-function iconInfoRow(icon: ReactNode, label: string, value: string) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: "6px" }}>
-      <Box sx={{ "& svg": { fontSize: 20 }, color: "grey.700" }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{label}: </Typography>
-      <Typography sx={{ fontSize: 14, flex: 1, overflowWrap: "anywhere" }}>{value}</Typography>
-    </Box>
-  );
-}
 
 /** The screen of a started activity; it finds the started roadmap entry itself. */
 export function EndActivityScreen() {
@@ -115,8 +106,8 @@ export function EndActivityScreen() {
         </Card>
         <Card sx={{ p: 2, mb: 2 }}>
           <Typography sx={{ color: APP_BLUE, fontWeight: 700, mb: 1 }}>{t(T.details)}</Typography>
-          {iconInfoRow(<Place />, t(T.siteCode), s.siteCodeText)}
-          {iconInfoRow(<Assignment />, t(T.activity), s.activityNameText)}
+          <InfoRow layout="iconColumns" icon={<Place />} label={t(T.siteCode)} value={s.siteCodeText} />
+          <InfoRow layout="iconColumns" icon={<Assignment />} label={t(T.activity)} value={s.activityNameText} />
           {s.references.length > 0 && (
             <Box sx={{ mt: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>{t(T.customers)}</Typography>
@@ -167,7 +158,7 @@ export function EndActivityScreen() {
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{t(T.requiredPhoto)}</Typography>
         <Card data-testid="photo-tile" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
           {s.closingPhotoPath ? (
-            <StoredThumbnail path={s.closingPhotoPath} size={50} alt={t(T.takeClosing)} />
+            <StoredPhotoTile path={s.closingPhotoPath} alt={t(T.takeClosing)} size={50} radius={1.5} />
           ) : (
             <Box
               sx={{
@@ -206,7 +197,7 @@ export function EndActivityScreen() {
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic} busyText={s.busy && !s.loading ? s.busyText : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={t(T.title)} isArabic={s.isArabic} />
         {body}
         {showBar && (
           <FixedBottomBar look="flush">

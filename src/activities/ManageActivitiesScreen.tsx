@@ -7,7 +7,7 @@ import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { ActivityAppBar } from "./ActivityAppBar";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { HubTexts, ManageActivitiesState } from "./manageActivitiesState";
 
 const BUTTON = {
@@ -25,7 +25,7 @@ export function ManageActivitiesScreen() {
   return (
     <ScreenFrame screen={hub} isArabic={isArabic} busyText={busy ? pick(HubTexts.verifying, isArabic) : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ActivityAppBar title={pick(HubTexts.title, isArabic)} isArabic={isArabic} />
+        <ScreenAppBar title={pick(HubTexts.title, isArabic)} isArabic={isArabic} />
         {checking ? (
           <Box sx={{ mt: 12, display: "flex", flexDirection: "column", alignItems: "center", gap: 2, px: 3 }}>
             <CircularProgress sx={{ color: APP_BLUE }} />

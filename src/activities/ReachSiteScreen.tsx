@@ -16,12 +16,12 @@ import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { LeftToRight } from "../location/DistanceToSiteCard";
 import { formatDistance, roadTimeSuffix } from "../location/distanceCard";
 import { SitesMap } from "../location/mapScreens";
 import { SITE_RED } from "../location/mapTypes";
-import { ActivityAppBar } from "./ActivityAppBar";
-import { StoredThumbnail } from "./CreateActivityScreen";
 import { statusColor } from "./guardColors";
 import { CancelTexts, MissingPartTexts, ReachSiteState, ReachTexts as T } from "./reachSiteState";
 
@@ -37,7 +37,7 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic} busyText={s.busy ? s.busyText : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={t(T.title)} isArabic={s.isArabic} />
         {s.loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 10 }}>
             <CircularProgress />
@@ -186,7 +186,7 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
 
             <Card data-testid="selfie-card" sx={{ p: 1.5, mb: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
               {s.selfieFile ? (
-                <StoredThumbnail path={s.selfieFile} size={56} alt={t(T.selfie)} />
+                <StoredPhotoTile path={s.selfieFile} alt={t(T.selfie)} size={56} radius={1.5} />
               ) : (
                 <Box
                   sx={{

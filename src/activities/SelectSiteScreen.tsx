@@ -13,8 +13,8 @@ import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { SearchField } from "../core/ui/SearchField";
-import { ActivityAppBar } from "./ActivityAppBar";
 import { rangeInKilometres, SelectSiteState, SelectSiteTexts as T } from "./selectSiteState";
 
 export function SelectSiteScreen({ languageCode }: { languageCode: string }) {
@@ -111,7 +111,7 @@ export function SelectSiteScreen({ languageCode }: { languageCode: string }) {
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ActivityAppBar title={t(s.transportMode ? T.transportation : T.selectSite)} isArabic={s.isArabic} />
+        <ScreenAppBar title={t(s.transportMode ? T.transportation : T.selectSite)} isArabic={s.isArabic} />
         {transport && (
           <Box sx={{ p: 2, pb: 0 }}>
             <Card sx={{ p: 1.5 }}>

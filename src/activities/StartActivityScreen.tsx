@@ -10,8 +10,8 @@ import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
 import { LeftToRight } from "../location/DistanceToSiteCard";
-import { ActivityAppBar } from "./ActivityAppBar";
 import { statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
 import { metres, StartActivityState, StartTexts as T } from "./startActivityState";
@@ -26,7 +26,7 @@ export function StartActivityScreen({ languageCode = "EN" }: { languageCode?: st
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic} busyText={s.busy ? s.busyText : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <ActivityAppBar title={t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={t(T.title)} isArabic={s.isArabic} />
         {s.loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 10 }}>
             <CircularProgress sx={{ color: APP_BLUE }} />

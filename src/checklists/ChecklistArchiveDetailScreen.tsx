@@ -1,5 +1,4 @@
 import AddAPhoto from "@mui/icons-material/AddAPhoto";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Close from "@mui/icons-material/Close";
@@ -9,7 +8,6 @@ import Share from "@mui/icons-material/Share";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -18,7 +16,6 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
@@ -26,9 +23,11 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { SiteRangeGuard } from "../location/siteRangeGuard";
 import { ChecklistDetailState, type DetailChoice } from "./checklistDetailState";
-import { IMAGE_DOWNLOADING, IMAGE_ERROR, IMAGE_WAITING } from "./checklistDocuments";
+import { IMAGE_ERROR, isImageFile } from "./checklistDocuments";
 import {
   type ChecklistEntry,
   type ChecklistReportSummary,
@@ -37,7 +36,7 @@ import {
   lookupNameOrNA,
 } from "./checklistRecords";
 import { DetailTexts } from "./checklistTexts";
-import { LookupDropdown, useFileUrl } from "./checklistViewParts";
+import { LookupDropdown } from "./checklistViewParts";
 
 const GREEN_SUBMIT = "rgb(0, 133, 119)";
 const BANNER_LOOK = {
@@ -59,14 +58,11 @@ export function ChecklistArchiveDetailScreen({ summary, token }: { summary: Chec
   return (
     <ScreenFrame screen={screen} busyText={busy ? s.busyText : null}>
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AppBar position="static" elevation={2}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.pop()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-            <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: "#fff" }}>
-              {screen.title}
-            </Typography>
+        <ScreenAppBar
+          title={screen.title}
+          titleSize={18}
+          bold
+          actions={
             <Tooltip title={DetailTexts.sharePdf}>
               <span>
                 <IconButton
@@ -79,8 +75,8 @@ export function ChecklistArchiveDetailScreen({ summary, token }: { summary: Chec
                 </IconButton>
               </span>
             </Tooltip>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         <Box sx={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
           <SiteRangeBanner screen={screen} />
           <Box sx={{ flex: 1, overflowY: "auto" }}>
@@ -310,37 +306,19 @@ function AlarmStatusEditor({
   );
 }
 
-function Tile({ children }: { children: ReactNode }) {
+/** A photo of the grid; `path` is empty while there is only a state to show in its place. */
+function GridPhoto({ path, placeholder, children }: { path: string; placeholder: ReactNode; children?: ReactNode }) {
   return (
-    <Box
-      sx={{
-        position: "relative",
-        aspectRatio: "1 / 1",
-        borderRadius: "6px",
-        overflow: "hidden",
-        backgroundColor: "#eeeeee",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+    <StoredPhotoTile
+      path={path}
+      size="fill"
+      radius="6px"
+      background="#eeeeee"
+      placeholder={placeholder}
+      pictureTestId="report-image"
     >
       {children}
-    </Box>
-  );
-}
-
-function FileImage({ path }: { path: string }) {
-  const url = useFileUrl(path);
-  return url ? (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      data-testid="report-image"
-      sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  ) : (
-    <CircularProgress size={20} />
+    </StoredPhotoTile>
   );
 }
 
@@ -369,15 +347,13 @@ function ArchivePhotosSection({ screen, editable }: { screen: ChecklistDetailSta
       {s.imageUrls.length > 0 && (
         <Box sx={GRID}>
           {s.imageStates.map((state, index) => (
-            <Tile key={s.imageUrls[index] ?? index}>
-              {state === IMAGE_WAITING || state === IMAGE_DOWNLOADING ? (
-                <CircularProgress size={20} />
-              ) : state === IMAGE_ERROR ? (
-                <BrokenImage sx={{ color: "grey.500" }} />
-              ) : (
-                <FileImage path={state} />
-              )}
-            </Tile>
+            <GridPhoto
+              key={s.imageUrls[index] ?? index}
+              path={isImageFile(state) ? state : ""}
+              placeholder={
+                state === IMAGE_ERROR ? <BrokenImage sx={{ color: "grey.500" }} /> : <CircularProgress size={20} />
+              }
+            />
           ))}
         </Box>
       )}
@@ -388,8 +364,7 @@ function ArchivePhotosSection({ screen, editable }: { screen: ChecklistDetailSta
           </Typography>
           <Box sx={GRID}>
             {s.newPhotoPaths.map((path, index) => (
-              <Tile key={path}>
-                <FileImage path={path} />
+              <GridPhoto key={path} path={path} placeholder={<CircularProgress size={20} />}>
                 {!screen.photoSent(path) && (
                   <IconButton
                     size="small"
@@ -409,7 +384,7 @@ function ArchivePhotosSection({ screen, editable }: { screen: ChecklistDetailSta
                     <Close fontSize="small" />
                   </IconButton>
                 )}
-              </Tile>
+              </GridPhoto>
             ))}
           </Box>
         </>

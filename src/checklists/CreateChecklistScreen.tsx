@@ -18,9 +18,10 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import type { ChecklistAlarmItem, PhotoPair } from "./checklistRecords";
 import { CreateTexts } from "./checklistTexts";
-import { LookupDropdown, useFileUrl } from "./checklistViewParts";
+import { LookupDropdown } from "./checklistViewParts";
 import { type ChoiceName, CreateChecklistState, type LookupName } from "./createChecklistState";
 
 const CHOICES: Array<[ChoiceName, LookupName]> = [
@@ -241,35 +242,27 @@ function AlarmCard({
 }
 
 function SparePartPhotoTile({ path, disabled, onTap }: { path: string; disabled: boolean; onTap: () => void }) {
-  const url = useFileUrl(path);
   return (
-    <Box
-      component="button"
-      type="button"
-      disabled={disabled}
-      onClick={onTap}
-      aria-label={CreateTexts.captureSparePart}
-      sx={{
-        mt: 1,
-        width: "100%",
-        height: 120,
-        borderRadius: "8px",
-        border: `2px solid ${path ? "#2e7d32" : "#bdbdbd"}`,
-        background: url ? `center / cover no-repeat url("${url}")` : "#fafafa",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: disabled ? "default" : "pointer",
-        color: "grey.600",
-      }}
-    >
-      {!path && (
-        <>
-          <PhotoCamera />
-          <Typography sx={{ fontSize: 13 }}>{CreateTexts.captureSparePart}</Typography>
-        </>
-      )}
+    <Box sx={{ mt: 1 }}>
+      <StoredPhotoTile
+        path={path}
+        size="fill"
+        height={120}
+        radius="8px"
+        background="#fafafa"
+        border={`2px solid ${path ? "#2e7d32" : "#bdbdbd"}`}
+        onClick={onTap}
+        disabled={disabled}
+        ariaLabel={CreateTexts.captureSparePart}
+        placeholder={
+          !path && (
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", color: "grey.600" }}>
+              <PhotoCamera />
+              <Typography sx={{ fontSize: 13 }}>{CreateTexts.captureSparePart}</Typography>
+            </Box>
+          )
+        }
+      />
     </Box>
   );
 }
@@ -314,18 +307,9 @@ function PhotoSection({
 
 /** A photo already sent with the report has no remove button: it stays on the report. */
 function Thumbnail({ path, onRemove }: { path: string; onRemove: (() => void) | null }) {
-  const url = useFileUrl(path);
   return (
     <Box sx={{ position: "relative", width: 80, height: 80 }}>
-      <Box
-        data-testid="photo-thumbnail"
-        sx={{
-          width: 80,
-          height: 80,
-          borderRadius: "6px",
-          background: url ? `center / cover no-repeat url("${url}")` : "#e0e0e0",
-        }}
-      />
+      <StoredPhotoTile path={path} size={80} radius="6px" testId="photo-thumbnail" />
       {onRemove && (
         <IconButton
           size="small"

@@ -1,12 +1,10 @@
 /** Two lines over the map: the straight-line and the road distance to the site. */
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import StraightenIcon from "@mui/icons-material/Straighten";
-import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
+import { InfoRow } from "../core/ui/InfoRow";
 import { DistanceCardTexts, type DistanceCardValues, formatDistance, roadTimeSuffix } from "./distanceCard";
 
 export interface DistanceToSiteCardProps extends DistanceCardValues {
@@ -27,33 +25,6 @@ function Distance({ meters, locating, isArabic }: { meters: number | null; locat
   return meters === null ? text : <LeftToRight>{text}</LeftToRight>;
 }
 
-function Line({
-  icon,
-  label,
-  value,
-  valueColor,
-  testId,
-}: {
-  icon: ReactNode;
-  label: string;
-  value: ReactNode;
-  valueColor: string;
-  testId: string;
-}) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
-      <Box sx={{ color: APP_BLUE, display: "flex" }}>{icon}</Box>
-      <Typography sx={{ fontSize: 14, color: "#424242" }}>{label}</Typography>
-      <Typography
-        data-testid={testId}
-        sx={{ marginInlineStart: "auto", fontSize: 14, fontWeight: 700, color: valueColor, whiteSpace: "nowrap" }}
-      >
-        {value}
-      </Typography>
-    </Box>
-  );
-}
-
 export function DistanceToSiteCard({
   isArabic,
   directDistance,
@@ -63,14 +34,16 @@ export function DistanceToSiteCard({
 }: DistanceToSiteCardProps) {
   return (
     <Paper elevation={2} square sx={{ backgroundColor: "#fff", px: 2, py: 1 }}>
-      <Line
+      <InfoRow
+        layout="iconSpread"
         icon={<StraightenIcon fontSize="small" />}
         label={pick(DistanceCardTexts.direct, isArabic)}
         value={<Distance meters={directDistance} locating={locating} isArabic={isArabic} />}
         valueColor="#212121"
         testId="direct-distance"
       />
-      <Line
+      <InfoRow
+        layout="iconSpread"
         icon={<DirectionsCarIcon fontSize="small" />}
         label={pick(DistanceCardTexts.road, isArabic)}
         value={
