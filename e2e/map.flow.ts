@@ -4,7 +4,7 @@ import { type GeoPoint, straightDistance } from "../src/location/distance";
 import { layoutPin } from "../src/location/pinLayout";
 import { type Harness, startHarness } from "./harness";
 import type { HarnessMapProps } from "./harness-app/api";
-import { buildMapHarness, openMapHarness } from "./harness-app/open";
+import { buildMapHarness, gotoMapHarness, openMapHarness } from "./harness-app/open";
 
 let harness: Harness;
 
@@ -99,20 +99,22 @@ async function pinCircle(page: Page, point: GeoPoint): Promise<{ x: number; y: n
   return { x: at.x - 11, y: at.y + circle.cy, cy: at.y + circle.cy };
 }
 
-/** The colour the pins' canvas holds at a page point. */
-async function canvasColour(page: Page, at: { x: number; y: number }): Promise<number[]> {
-  return page.$eval(
-    ".sites-map-pins",
-    (el, p) => {
-      const canvas = el as HTMLCanvasElement;
-      const rect = canvas.getBoundingClientRect();
-      const ratio = canvas.width / rect.width;
-      const data = canvas
-        .getContext("2d")!
-        .getImageData(Math.round((p.x - rect.left) * ratio), Math.round((p.y - rect.top) * ratio), 1, 1).data;
-      return [data[0], data[1], data[2], data[3]];
+/**
+ * The colour on screen at a page point. The pins may be painted off the page's thread, on a canvas the
+ * page cannot read, so the colour is read from a screenshot of that one pixel.
+ */
+async function screenColour(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 } });
+  return page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2D canvas");
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(0, 0, 1, 1).data];
     },
-    at,
+    [...png],
   );
 }
 
@@ -147,76 +149,112 @@ async function settle(page: Page) {
   await page.waitForTimeout(300);
 }
 
+type Painter = "worker" | "page";
+
+/**
+ * Opens the map page. With "page" the browser cannot hand a canvas to a worker, as on an older phone,
+ * and the pins are painted on the page's own canvas.
+ */
+async function openMap(painter: Painter) {
+  const opened = await harness.newPage();
+  if (painter === "page") {
+    await opened.page.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    });
+  }
+  await gotoMapHarness(opened.page, harness.baseUrl);
+  return opened;
+}
+
 describe("sites map", () => {
-  test("pins, user arrow, route line, layer switch, zoom and fit", async () => {
-    const { page, errors, context } = await openMapHarness(harness);
-    await showMap(page, fixture);
-    await settle(page);
+  test.each<Painter>(["worker", "page"])(
+    "pins, user arrow, route line, layer switch, zoom and fit (%s)",
+    async (painter) => {
+      const { page, errors, context } = await openMap(painter);
+      await showMap(page, fixture);
+      await settle(page);
 
-    // the pins, each in its colour where its circle stands
-    const pins = page.locator("canvas.sites-map-pins");
-    expect(await pins.getAttribute("aria-label")).toBe("BGD-101, BGD-102, BGD-103");
-    expect(await pins.getAttribute("data-drawn")).toBe("3");
-    for (const marker of fixture.markers) {
-      const colour = await canvasColour(page, await pinCircle(page, marker.point));
-      expect(colour.slice(0, 3).map((c, i) => Math.abs(c - rgb(marker.color)[i]) <= 10)).toEqual([true, true, true]);
-    }
-    // the user's arrow turned by the heading
-    expect(await page.locator(".sites-map-user").getAttribute("data-heading")).toBe("45");
-    expect(await page.locator(".sites-map-user__arrow").getAttribute("style")).toContain("rotate(45deg)");
-    // a blue road line with its white border
-    expect(await page.locator('path[stroke="#0078d4"]').count()).toBe(1);
-    expect(await page.locator('path[stroke="#ffffff"]').count()).toBe(1);
-    // street tiles at the fitted zoom, everything in view
-    await expect.poll(() => loadedTiles(page, "street")).toBeGreaterThan(0);
-    expect(await allInView(page, fixture.markers)).toBe(true);
-    expect(await page.getByRole("button", { name: "Street" }).getAttribute("aria-pressed")).toBe("true");
-    await harness.screenshot(page, "map-street");
+      // the pins, each in its colour where its circle stands
+      const pins = page.locator("canvas.sites-map-pins");
+      expect(await pins.getAttribute("aria-label")).toBe("BGD-101, BGD-102, BGD-103");
+      expect(await pins.getAttribute("data-drawn")).toBe("3");
+      expect(await pins.getAttribute("data-painter")).toBe(painter);
+      for (const marker of fixture.markers) {
+        const colour = await screenColour(page, await pinCircle(page, marker.point));
+        expect(colour.slice(0, 3).map((c, i) => Math.abs(c - rgb(marker.color)[i]) <= 10)).toEqual([true, true, true]);
+      }
+      // the user's arrow turned by the heading
+      expect(await page.locator(".sites-map-user").getAttribute("data-heading")).toBe("45");
+      expect(await page.locator(".sites-map-user__arrow").getAttribute("style")).toContain("rotate(45deg)");
+      // a blue road line with its white border
+      expect(await page.locator('path[stroke="#0078d4"]').count()).toBe(1);
+      expect(await page.locator('path[stroke="#ffffff"]').count()).toBe(1);
+      // street tiles at the fitted zoom, everything in view
+      await expect.poll(() => loadedTiles(page, "street")).toBeGreaterThan(0);
+      expect(await allInView(page, fixture.markers)).toBe(true);
+      expect(await page.getByRole("button", { name: "Street" }).getAttribute("aria-pressed")).toBe("true");
+      await harness.screenshot(page, `map-street-${painter}`);
 
-    await page.getByRole("button", { name: "Satellite" }).click();
-    await expect.poll(() => loadedTiles(page, "satellite")).toBeGreaterThan(0);
-    expect(await tileZooms(page, "street")).toEqual([]);
-    expect(await page.getByRole("button", { name: "Satellite" }).getAttribute("aria-pressed")).toBe("true");
-    await settle(page);
-    await harness.screenshot(page, "map-satellite");
-    await page.getByRole("button", { name: "Street" }).click();
+      await page.getByRole("button", { name: "Satellite" }).click();
+      await expect.poll(() => loadedTiles(page, "satellite")).toBeGreaterThan(0);
+      expect(await tileZooms(page, "street")).toEqual([]);
+      expect(await page.getByRole("button", { name: "Satellite" }).getAttribute("aria-pressed")).toBe("true");
+      await settle(page);
+      await harness.screenshot(page, `map-satellite-${painter}`);
+      await page.getByRole("button", { name: "Street" }).click();
 
-    // zoom in by steps; the pins leave the screen; "Fit" brings them all back
-    const fitted = await zoomOf(page);
-    expect(await tileZooms(page, "street")).toContain(Math.round(fitted));
-    await page.getByRole("button", { name: "Zoom in" }).click();
-    await settle(page);
-    await expect.poll(() => zoomOf(page)).toBe(fitted + 1);
-    await expect.poll(async () => tileZooms(page, "street")).toContain(Math.round(fitted + 1));
-    for (let i = 0; i < 3; i++) {
+      // zoom in by steps; the pins leave the screen; "Fit" brings them all back
+      const fitted = await zoomOf(page);
+      expect(await tileZooms(page, "street")).toContain(Math.round(fitted));
       await page.getByRole("button", { name: "Zoom in" }).click();
       await settle(page);
-    }
-    expect(await allInView(page, fixture.markers)).toBe(false);
-    await page.getByRole("button", { name: "Fit" }).click();
-    await settle(page);
-    expect(await allInView(page, fixture.markers)).toBe(true);
-    await expect.poll(() => zoomOf(page)).toBe(fitted);
+      await expect.poll(() => zoomOf(page)).toBe(fitted + 1);
+      await expect.poll(async () => tileZooms(page, "street")).toContain(Math.round(fitted + 1));
+      for (let i = 0; i < 3; i++) {
+        await page.getByRole("button", { name: "Zoom in" }).click();
+        await settle(page);
+      }
+      expect(await allInView(page, fixture.markers)).toBe(false);
+      await page.getByRole("button", { name: "Fit" }).click();
+      await settle(page);
+      expect(await allInView(page, fixture.markers)).toBe(true);
+      await expect.poll(() => zoomOf(page)).toBe(fitted);
 
-    // a tap on a pin reaches the screen
-    const pin12 = await pinCircle(page, fixture.markers[1].point);
-    await page.mouse.click(pin12.x + 11, pin12.cy);
-    await page.mouse.click(pin12.x + 70, pin12.cy);
-    expect(await page.evaluate(() => (window as unknown as { harness: { taps: number[] } }).harness.taps)).toEqual([
-      12,
-    ]);
+      // a tap on a pin reaches the screen
+      const pin12 = await pinCircle(page, fixture.markers[1].point);
+      await page.mouse.click(pin12.x + 11, pin12.cy);
+      await page.mouse.click(pin12.x + 70, pin12.cy);
+      expect(await page.evaluate(() => (window as unknown as { harness: { taps: number[] } }).harness.taps)).toEqual([
+        12,
+      ]);
 
-    // zoom stops at 18
-    for (let i = 0; i < 8; i++) {
-      await page.getByRole("button", { name: "Zoom in" }).click();
-      await page.waitForTimeout(300);
-    }
-    await settle(page);
-    await expect.poll(() => zoomOf(page)).toBe(18);
+      // after a drag the pins are tapped where they now stand: on the tag of one, the circle of another
+      const box = await page.$eval(".leaflet-container", (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      await page.mouse.move(box.left + 120, box.top + 420);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step++) await page.mouse.move(box.left + 120 + step * 10, box.top + 420 - step * 8);
+      await page.mouse.up();
+      await settle(page);
+      const site13 = await pagePoint(page, fixture.markers[2].point);
+      await page.mouse.click(site13.x, site13.y - 4);
+      const pin11 = await pinCircle(page, fixture.markers[0].point);
+      await page.mouse.click(pin11.x + 11, pin11.cy);
+      expect(await page.evaluate(() => (window as unknown as { harness: { taps: number[] } }).harness.taps)).toEqual([
+        12, 13, 11,
+      ]);
 
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      // zoom stops at 18
+      for (let i = 0; i < 8; i++) {
+        await page.getByRole("button", { name: "Zoom in" }).click();
+        await page.waitForTimeout(300);
+      }
+      await settle(page);
+      await expect.poll(() => zoomOf(page)).toBe(18);
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   test("a straight line is grey, a one-point route draws nothing, no heading draws no arrow", async () => {
     const { page, errors, context } = await openMapHarness(harness);

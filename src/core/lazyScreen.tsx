@@ -4,9 +4,7 @@
  * page spinner; when the load fails (the connection dropped) it shows a page with the app bar, a short
  * message and "Retry", which loads the code again without a reload of the app.
  */
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
+import "./plainScreens.css";
 import {
   type ComponentType,
   createContext,
@@ -26,25 +24,31 @@ import { PageLoading } from "./PageLoading";
 import { ScreenLoader } from "./screenLoader";
 import type { Language } from "./session";
 import { direction, pair, pick } from "./texts";
-import { APP_BLUE } from "./theme";
 
 /**
  * The app bar of the failure page. Its code is not needed to draw the first screen, so it loads when a
- * failure page is first shown (from the worker's shell once the app is installed); should even that
- * fail, a plain bar with the title stands in.
+ * failure page is first shown (from the worker's shell once the app is installed), with the kit's theme,
+ * as the page itself may be drawn before any themed page; should even that fail, a plain bar with the
+ * title stands in.
  */
 function PlainAppBar({ title, isArabic }: { title: string; isArabic: boolean; showBack?: boolean }) {
   return (
-    <Box component="header" sx={{ backgroundColor: APP_BLUE, color: "#fff", px: 2, py: 2 }}>
-      <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 500 }} dir={direction(isArabic)}>
+    <header className="app-plain-bar">
+      <h1 className="app-text" dir={direction(isArabic)}>
         {title}
-      </Typography>
-    </Box>
+      </h1>
+    </header>
   );
 }
-const loadAppBar = (): Promise<{
-  default: ComponentType<{ title: string; isArabic: boolean; showBack?: boolean }>;
-}> => import("./ui/AppBar").then((module) => ({ default: module.ScreenAppBar }));
+type BarProps = { title: string; isArabic: boolean; showBack?: boolean };
+const loadAppBar = (): Promise<{ default: ComponentType<BarProps> }> =>
+  Promise.all([import("./ui/AppBar"), import("./AppThemeProvider")]).then(([bar, theme]) => ({
+    default: (props: BarProps) => (
+      <theme.WithAppTheme>
+        <bar.ScreenAppBar {...props} />
+      </theme.WithAppTheme>
+    ),
+  }));
 const FailureAppBar = lazy(() => loadAppBar().catch(() => ({ default: PlainAppBar })));
 
 export const ScreenLoadTexts = {
@@ -178,20 +182,16 @@ export function ScreenLoadFailed({
   onRetry: () => void;
 }) {
   return (
-    <Box
-      dir={direction(isArabic)}
-      lang={isArabic ? "ar" : "en"}
-      sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}
-    >
+    <div className="app-failed" dir={direction(isArabic)} lang={isArabic ? "ar" : "en"}>
       <Suspense fallback={<PlainAppBar title={title} isArabic={isArabic} />}>
         <FailureAppBar title={title} isArabic={isArabic} showBack={showBack} />
       </Suspense>
-      <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-        <Typography sx={{ mb: 3, fontSize: 16 }}>{pick(ScreenLoadTexts.failed, isArabic)}</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, textTransform: "none" }}>
+      <div className="app-failed-body" role="alert">
+        <p className="app-text">{pick(ScreenLoadTexts.failed, isArabic)}</p>
+        <button type="button" className="app-button app-button-contained" onClick={onRetry}>
           {pick(ScreenLoadTexts.retry, isArabic)}
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }

@@ -2,8 +2,7 @@
  * The frame every screen draws in: its direction and its busy overlay. Apart from the
  * other small pieces so the first screens load no more than they draw.
  */
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import "./plainScreens.css";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { markFirstScreenDrawn } from "../platform/idle";
 import type { AppMessage } from "./appMessages";
@@ -17,18 +16,15 @@ import { BusyOverlay } from "./ui/BusyOverlay";
 export function PlainMessageBar({ message, bottom }: { message: AppMessage | null; bottom: number }) {
   if (!message) return null;
   return (
-    <Box
+    <div
+      className="app-plain-message"
       role="alert"
       dir={direction(message.isArabic)}
       lang={message.isArabic ? "ar" : "en"}
-      sx={{ position: "fixed", left: 8, right: 8, bottom, zIndex: 1400, display: "flex", justifyContent: "center" }}
+      style={{ bottom }}
     >
-      <Typography
-        sx={{ backgroundColor: "#323232", color: "#fff", borderRadius: "4px", px: 2, py: "14px", fontSize: 14 }}
-      >
-        {message.text}
-      </Typography>
-    </Box>
+      <p className="app-text">{message.text}</p>
+    </div>
   );
 }
 
@@ -58,10 +54,10 @@ export function ScreenFrame({
     root.dir = direction(isArabic);
   }, [isTop, isArabic]);
   return (
-    <Box dir={direction(isArabic)} lang={isArabic ? "ar" : "en"} sx={{ minHeight: "100%", position: "relative" }}>
+    <div className="app-frame" dir={direction(isArabic)} lang={isArabic ? "ar" : "en"}>
       {children}
       {busyText != null && <BusyOverlay text={busyText} />}
-    </Box>
+    </div>
   );
 }
 

@@ -24,6 +24,7 @@ import type { TimerHandle } from "../platform/clock";
 import type { HttpResponse } from "../platform/http";
 import type { Position } from "../platform/location";
 import { describeError, log } from "../platform/logger";
+import { offThreadHttp } from "../platform/offThreadHttp";
 import { getPrefs, platform } from "../platform/registry";
 import {
   type ActiveTeamActivity,
@@ -166,7 +167,8 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
   }
 
   private async get(path: string, token: string): Promise<HttpResponse> {
-    return platform.http.send({ method: "GET", url: apiUrl(path), headers: authOnlyHeaders(token) });
+    // Dozens of these run at once: the browser's work per exchange is done off the page's thread.
+    return offThreadHttp.send({ method: "GET", url: apiUrl(path), headers: authOnlyHeaders(token) });
   }
 
   /** The list answer's objects, or null with the status code shown. */

@@ -1,21 +1,25 @@
-import Email from "@mui/icons-material/Email";
-import Lock from "@mui/icons-material/Lock";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
-import { type InputHTMLAttributes, type ReactNode, useEffect } from "react";
-import { ControlledOutlinedField } from "../core/outlinedField";
+/**
+ * The login, drawn without the UI kit: the fields and the button are plain elements styled as the kit's
+ * outlined field and contained button (plainScreens.css), so the first screen a fresh phone opens loads
+ * no more than the renderer and this screen.
+ */
+import "../core/plainScreens.css";
+import { type InputHTMLAttributes, useEffect, useId, useRef } from "react";
+import { Spinner } from "../core/Spinner";
 import { useScreenState } from "../core/screen";
-import { ScreenFrame } from "../core/screenFrame";
+import { ScreenFrame, useControllerText } from "../core/screenFrame";
 import type { TextController } from "../core/textController";
-import { APP_BLUE } from "../core/theme";
 import { LOGO_URL } from "./assets";
 import { LoginState } from "./loginState";
 import { preloadHome } from "./pages";
 import { LoginTexts } from "./shellTexts";
 
-/** An outlined field on white with a leading app-blue icon. */
+const EMAIL_ICON =
+  "M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z";
+const LOCK_ICON =
+  "M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z";
+
+/** An outlined field on white with a leading app-blue icon; its label rests on the outline. */
 function LoginField({
   controller,
   label,
@@ -27,24 +31,53 @@ function LoginField({
 }: {
   controller: TextController;
   label: string;
-  icon: ReactNode;
+  icon: string;
   type: "text" | "password";
   name: string;
   autoComplete: string;
   inputProps?: InputHTMLAttributes<HTMLInputElement>;
 }) {
+  const text = useControllerText(controller);
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
   return (
-    <ControlledOutlinedField
-      controller={controller}
-      label={label}
-      type={type}
-      name={name}
-      autoComplete={autoComplete}
-      fullWidth
-      inputProps={inputProps}
-      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
-      sx={{ backgroundColor: "#fff" }}
-    />
+    <div className="app-field">
+      <label className="app-field-label" htmlFor={id}>
+        {label}
+      </label>
+      {/* A tap anywhere in the box (on the icon too) puts the caret in the field, as the kit's field does. */}
+      <div
+        className="app-field-box"
+        onClick={(event) => {
+          if (event.target !== input.current) input.current?.focus();
+        }}
+      >
+        <div className="app-field-icon">
+          <span aria-hidden="true">{"\u200b"}</span>
+          <svg className="app-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={icon} />
+          </svg>
+        </div>
+        <input
+          {...inputProps}
+          ref={input}
+          id={id}
+          className="app-field-input"
+          type={type}
+          name={name}
+          autoComplete={autoComplete}
+          value={text}
+          onChange={(event) => {
+            controller.text = event.target.value;
+          }}
+        />
+        <fieldset className="app-field-outline" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }
 
@@ -54,66 +87,39 @@ export function LoginScreen() {
   useEffect(preloadHome, []);
   return (
     <ScreenFrame screen={login}>
-      <Box
-        component="form"
+      <form
+        className="app-login"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void login.submitLogin();
         }}
-        sx={{
-          minHeight: "100dvh",
-          backgroundColor: "#f5f5f5",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          overflowY: "auto",
-          p: 3,
-        }}
       >
-        <Box sx={{ textAlign: "center" }}>
-          <img src={LOGO_URL} alt="Trellomar Services" style={{ height: 100 }} />
-        </Box>
-        <Box sx={{ height: 32 }} />
+        <div className="app-login-logo">
+          <img src={LOGO_URL} alt="Trellomar Services" />
+        </div>
         <LoginField
           controller={login.userName}
           label={LoginTexts.userName}
-          icon={<Email sx={{ color: APP_BLUE }} />}
+          icon={EMAIL_ICON}
           type="text"
           name="username"
           autoComplete="username"
           inputProps={{ inputMode: "email", autoCapitalize: "none", spellCheck: false }}
         />
-        <Box sx={{ height: 16 }} />
+        <div className="app-login-gap" />
         <LoginField
           controller={login.password}
           label={LoginTexts.password}
-          icon={<Lock sx={{ color: APP_BLUE }} />}
+          icon={LOCK_ICON}
           type="password"
           name="password"
           autoComplete="current-password"
         />
-        <Box sx={{ height: 32 }} />
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={loading}
-          fullWidth
-          sx={{
-            height: 60,
-            backgroundColor: APP_BLUE,
-            border: "2px solid #fff",
-            borderRadius: "16px",
-            boxShadow: 4,
-            color: "#fff",
-            fontWeight: 700,
-            fontSize: 18,
-            "&.Mui-disabled": { backgroundColor: APP_BLUE, color: "#fff", opacity: 0.85 },
-          }}
-        >
-          {loading ? <CircularProgress size={24} sx={{ color: "#fff" }} aria-label="Logging in" /> : LoginTexts.login}
-        </Button>
-      </Box>
+        <button type="submit" className="app-button app-login-submit" disabled={loading}>
+          {loading ? <Spinner size={24} color="#fff" label="Logging in" /> : LoginTexts.login}
+        </button>
+      </form>
     </ScreenFrame>
   );
 }

@@ -1,6 +1,4 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
+import "../core/plainScreens.css";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { navigation } from "../core/navigation";
 import { describeError, log } from "../platform/logger";
@@ -24,15 +22,16 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-        <Typography sx={{ mb: 2 }}>Something went wrong on this screen.</Typography>
-        <Button
-          variant="outlined"
+      <div className="app-page-error" role="alert">
+        <p className="app-text">Something went wrong on this screen.</p>
+        <button
+          type="button"
+          className="app-button app-button-outlined"
           onClick={() => (navigation.depth() > 1 ? navigation.pop() : window.location.reload())}
         >
           Back
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }

@@ -1,18 +1,20 @@
-import Box from "@mui/material/Box";
-import CssBaseline from "@mui/material/CssBaseline";
-// The theme provider without CSS variables (see scripts/muiThemeParts.ts).
-import ThemeProvider from "@mui/material/styles/ThemeProviderNoVars";
+import "../core/plainScreens.css";
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { currentAppMessage, subscribeAppMessages } from "../core/appMessages";
 import { useMessageBottom, useMessageTime } from "../core/messageBottom";
 import { navigation, PageContext, useNavigationEntries } from "../core/navigation";
 import { PageLoading } from "../core/PageLoading";
 import { PlainMessageBar } from "../core/screenFrame";
-import { APP_TITLE, appTheme } from "../core/theme";
+import { APP_TITLE } from "../core/theme";
 import { PageErrorBoundary } from "./PageErrorBoundary";
+import { themed } from "./pages";
 import { SplashScreen } from "./SplashScreen";
 
-/** The root: theme, the page stack with the splash as its first page, an error boundary around each page. */
+/**
+ * The root: the page stack with the splash as its first page, an error boundary around each page, and
+ * the app's message bar. The splash (with the login it shows) is drawn without the UI kit; every other
+ * page gets the kit's theme, whose code comes with the first of them.
+ */
 export function RootApp() {
   const entries = useNavigationEntries();
   useEffect(() => {
@@ -20,28 +22,30 @@ export function RootApp() {
     if (navigation.depth() === 0) navigation.resetTo(<SplashScreen />);
   }, []);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
+        // The splash themes the home screen it shows itself (see SplashScreen).
+        const plain = entry.element.type === SplashScreen;
         return (
-          <Box
+          <div
             key={entry.key}
+            className="app-page"
             aria-hidden={!isTop}
-            sx={{ display: isTop ? "block" : "none", minHeight: "100dvh", backgroundColor: "#fff" }}
+            style={isTop ? undefined : { display: "none" }}
           >
             <PageContext.Provider
               value={{ key: entry.key, isTop, pop: (value) => navigation.popPage(entry.key, value) }}
             >
               <PageErrorBoundary>
-                <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+                <Suspense fallback={<PageLoading />}>{plain ? entry.element : themed(entry.element)}</Suspense>
               </PageErrorBoundary>
             </PageContext.Provider>
-          </Box>
+          </div>
         );
       })}
       <LazyAppMessageBar />
-    </ThemeProvider>
+    </>
   );
 }
 

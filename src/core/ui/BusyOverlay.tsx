@@ -1,33 +1,22 @@
 /**
  * The busy overlay of every screen: a black 54 % barrier over the screen's body that takes all taps, with
  * a spinner and the progress text. It stays under the app bar: a long wait (a location check may take
- * 20 s) never takes the way back.
+ * 20 s) never takes the way back. Drawn without the UI kit, so a screen's frame needs none of it.
  */
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
+import "../plainScreens.css";
+import { Spinner } from "../Spinner";
 
 export function BusyOverlay({ text }: { text: string }) {
   return (
-    <Box
+    <div
+      className="app-busy"
       role="progressbar"
       aria-label={text}
       data-testid="busy-overlay"
       onClick={(event) => event.stopPropagation()}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar - 1,
-        backgroundColor: "rgba(0, 0, 0, 0.541)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
     >
-      <CircularProgress sx={{ color: "#fff" }} />
-      <Box sx={{ height: 16 }} />
-      <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 16, textAlign: "center", px: 3 }}>{text}</Typography>
-    </Box>
+      <Spinner color="#fff" />
+      <p className="app-text app-busy-text">{text}</p>
+    </div>
   );
 }
