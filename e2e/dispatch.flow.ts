@@ -48,6 +48,14 @@ describe("the assigned-activities board", () => {
     await page.getByRole("button", { name: "عرض الخريطة" }).click();
     await mapSettled(page);
     await harness.screenshot(page, "dispatch-board-map-ar");
+    await tapPin(page, BGD102);
+    const marker = page.getByTestId("marker-sheet");
+    await marker.waitFor();
+    expect(await marker.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    await settle(page);
+    await harness.screenshot(page, "dispatch-marker-sheet-ar");
+    await page.keyboard.press("Escape");
+    await marker.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "عرض القائمة" }).click();
 
     await card(page, 5005).getByRole("button", { name: "استلام المهمة" }).click();

@@ -11,6 +11,19 @@ import { APP_BLUE, TOUCH_TARGET_PX } from "./theme";
 const SMALL_FIELD_PAD_Y = 12.5;
 const SMALL_LABEL_Y = 13;
 
+/** A drop-down's arrow, and the room kept for it, at the left edge of a right-to-left screen. */
+const RTL_SELECT = {
+  icon: ({ ownerState }: { ownerState: { variant?: string } }) => ({
+    '[dir="rtl"] &': { right: "auto", left: ownerState.variant === "standard" ? 0 : 7 },
+  }),
+  select: ({ ownerState }: { ownerState: { variant?: string } }) => ({
+    '[dir="rtl"] &&&&': {
+      paddingRight: ownerState.variant === "standard" ? 0 : 14,
+      paddingLeft: `calc(var(--_caret, ${ownerState.variant === "standard" ? 24 : 32}px) + var(--_endAdornment, 0px))`,
+    },
+  }),
+};
+
 export const appTheme = createTheme({
   palette: { mode: "light", primary: { main: APP_BLUE } },
   components: {
@@ -72,18 +85,8 @@ export const appTheme = createTheme({
         notchedOutline: { '[dir="rtl"] &': { textAlign: "right" } },
       },
     },
-    MuiSelect: {
-      styleOverrides: {
-        icon: ({ ownerState }) => ({
-          '[dir="rtl"] &': { right: "auto", left: ownerState.variant === "standard" ? 0 : 7 },
-        }),
-        select: ({ ownerState }) => ({
-          '[dir="rtl"] &&&&': {
-            paddingRight: ownerState.variant === "standard" ? 0 : 14,
-            paddingLeft: `calc(var(--_caret, ${ownerState.variant === "standard" ? 24 : 32}px) + var(--_endAdornment, 0px))`,
-          },
-        }),
-      },
-    },
+    MuiSelect: { styleOverrides: RTL_SELECT },
+    // the phone's own drop-down list draws its arrow and the room for it likewise
+    MuiNativeSelect: { styleOverrides: RTL_SELECT },
   },
 });

@@ -18,7 +18,7 @@ import {
   useState,
 } from "react";
 import { describeError, log } from "../platform/logger";
-import { importModule, restartPageIfReachable } from "../platform/moduleImport";
+import { importModule, restartPageIfReachable, restartStalledPage } from "../platform/moduleImport";
 import { navigation, usePage } from "./navigation";
 import { PageLoading } from "./PageLoading";
 import { ScreenLoader } from "./screenLoader";
@@ -80,6 +80,13 @@ export interface LazyScreenOptions {
 }
 
 type AnyScreen = ComponentType<object>;
+
+/** A screen's code that has neither come nor failed after this long will not come on this page. */
+const SCREEN_CODE_STALL = {
+  afterMs: 20_000,
+  wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  restart: restartStalledPage,
+};
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 
 export type LazyScreen<P> = ((props: P) => JSX.Element) & {
@@ -103,6 +110,7 @@ export function lazyScreen<M, K extends keyof M & string>(
     exportName,
     importModule,
     restartPageIfReachable,
+    SCREEN_CODE_STALL,
   );
 
   const screen = (props: object) => (

@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { failedModuleUrl, ScreenLoader } from "./screenLoader";
 
 const Screen = () => null;
@@ -92,4 +92,31 @@ test.each([
   ["error loading dynamically imported module", null],
 ])("the module address in %j", (message, expected) => {
   expect(failedModuleUrl(new TypeError(message))).toBe(expected);
+});
+
+describe("code that neither arrives nor fails", () => {
+  test.each([
+    ["never settles", () => new Promise<Record<string, unknown>>(() => {}), 1],
+    ["arrives before the limit", async () => ({ XScreen: Screen }), 0],
+    ["fails before the limit", async () => Promise.reject(offline()), 0],
+  ])("a load that %s: restarts %i", async (_name, load, restarts) => {
+    let limitPassed: () => void = () => {};
+    const limit = new Promise<void>((resolve) => {
+      limitPassed = resolve;
+    });
+    let restarted = 0;
+    const loader = new ScreenLoader<typeof Screen>(load, "XScreen", null, null, {
+      afterMs: 20_000,
+      wait: () => limit,
+      restart: async () => {
+        restarted += 1;
+        return true;
+      },
+    });
+    void loader.get().catch(() => undefined);
+    await delay(0);
+    limitPassed();
+    await delay(0);
+    expect(restarted).toBe(restarts);
+  });
 });

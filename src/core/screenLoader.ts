@@ -19,6 +19,18 @@ export function failedModuleUrl(error: unknown): string | null {
   return match ? match[1] : null;
 }
 
+/**
+ * What to do about code that neither arrives nor fails: a page's module loader can stop for good on one
+ * import (seen in Chromium on a first start, while the worker fetches the shell); every later import of
+ * the same code then waits as well, and only a new page loads it.
+ */
+export interface StallRule {
+  afterMs: number;
+  wait: (ms: number) => Promise<void>;
+  /** Starts the page over, where that is sensible now; false when it did not. */
+  restart: () => Promise<boolean>;
+}
+
 export class ScreenLoader<C> {
   private loaded: C | null = null;
   private pending: Promise<C> | null = null;
@@ -30,6 +42,7 @@ export class ScreenLoader<C> {
     private readonly exportName: string,
     private readonly importFresh: ModuleImporter | null = null,
     private readonly restartPage: PageRestarter | null = null,
+    private readonly stall: StallRule | null = null,
   ) {}
 
   /** The screen, once its code is in. */
@@ -59,7 +72,7 @@ export class ScreenLoader<C> {
   private async attempt(): Promise<C> {
     const previous = this.lastFailure;
     try {
-      return this.pick(await this.load());
+      return this.pick(await this.watched(this.load()));
     } catch (error) {
       const url = previous === null ? null : (failedModuleUrl(error) ?? failedModuleUrl(previous));
       if (!url || !this.importFresh) throw error;
@@ -73,6 +86,25 @@ export class ScreenLoader<C> {
         throw freshError;
       }
     }
+  }
+
+  /** The load itself, untouched; past the stall limit without an outcome, the page starts over. */
+  private watched<T>(work: Promise<T>): Promise<T> {
+    const stall = this.stall;
+    if (!stall) return work;
+    let settled = false;
+    work.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    void stall.wait(stall.afterMs).then(() => {
+      if (!settled) void stall.restart().catch(() => false);
+    });
+    return work;
   }
 
   private pick(module: Record<string, unknown>): C {

@@ -14,23 +14,23 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo } from "react";
 import { stringOr } from "../core/coerce";
 import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
-import { BusyOverlay, ControlledTextField, ScreenFrame } from "../core/ui";
+import { BusyOverlay, ControlledTextField, LEADING_ICON_GAP, ScreenFrame } from "../core/ui";
+import { AppBarTextAction, ScreenAppBar } from "../core/ui/AppBar";
+import { BottomSheet } from "../core/ui/BottomSheet";
 import { searchSlots } from "../core/ui/SearchField";
 import { openRouteToSite, SitesMap } from "../location/mapScreens";
 import type { SiteMarker } from "../location/mapTypes";
 import { AssignedActivitiesState, type BoardTicket, formatDueDate, BoardTexts as T } from "./assignedActivitiesState";
-import { DispatchAppBar } from "./DispatchAppBar";
 import { readRiggerNames } from "./dispatchRecords";
-import { ICON_GAP, Ltr } from "./dispatchUi";
+import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { openReachSiteAboveFirst } from "./reachSiteDoor";
-import { TicketPickUpSheet } from "./TicketPickUpSheet";
+import { PickUpDoorSheet } from "./TicketPickUpSheet";
 
 const TEAL = "#00796b";
 const ORANGE = "#bf4800";
@@ -125,7 +125,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
               color="warning"
               disabled={resending}
               startIcon={resending ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
-              sx={[ICON_GAP, { mt: 1 }]}
+              sx={[LEADING_ICON_GAP, { mt: 1 }]}
               onClick={() => void screen.resendRiggerRequests(ticket)}
             >
               {t(T.sendRequestsAgain)}
@@ -136,7 +136,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
           fullWidth
           variant="outlined"
           startIcon={<MapIcon />}
-          sx={[ICON_GAP, { mt: 1.5 }]}
+          sx={[LEADING_ICON_GAP, { mt: 1.5 }]}
           onClick={() => screen.openRouteToSite(ticket)}
         >
           {t(T.viewOnMap)}
@@ -147,7 +147,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <PanToolIcon />}
-            sx={[ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }]}
+            sx={[LEADING_ICON_GAP, { mt: 1, backgroundColor: TEAL, "&:hover": { backgroundColor: "#00695c" } }]}
             onClick={() => void screen.pickUpTicket(ticket)}
           >
             {t(T.pickUp)}
@@ -158,7 +158,7 @@ function TicketCard({ screen, ticket }: { screen: AssignedActivitiesState; ticke
             variant="contained"
             disabled={picking}
             startIcon={picking ? <CircularProgress size={16} sx={{ color: "#fff" }} /> : <NavigationIcon />}
-            sx={[ICON_GAP, { mt: 1 }]}
+            sx={[LEADING_ICON_GAP, { mt: 1 }]}
             onClick={() => void screen.departForTicket(ticket)}
           >
             {t(T.departToSite)}
@@ -175,13 +175,8 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
   const close = () => screen.closeMarkerSheet();
   useBackHandler(true, close);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={close}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box sx={{ p: 2 }} dir={screen.state.isArabic ? "rtl" : "ltr"} data-testid="marker-sheet">
+    <BottomSheet onClose={close} fixedHeight="auto" dir={screen.state.isArabic ? "rtl" : "ltr"}>
+      <Box sx={{ p: 2 }} data-testid="marker-sheet">
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <LocationOnIcon sx={{ color: APP_BLUE }} />
           <Typography sx={{ fontWeight: 700 }}>
@@ -229,7 +224,7 @@ function MarkerSheet({ screen, ticket }: { screen: AssignedActivitiesState; tick
           )}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -265,18 +260,16 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar
+        <ScreenAppBar
           title={t(T.title)}
           isArabic={s.isArabic}
-          action={
-            <Button
-              color="inherit"
-              startIcon={s.mapView ? <ListIcon /> : <MapIcon />}
+          backLabel={t(BACK_LABEL)}
+          actions={
+            <AppBarTextAction
+              icon={s.mapView ? <ListIcon /> : <MapIcon />}
+              label={s.mapView ? t(T.listView) : t(T.mapView)}
               onClick={() => screen.toggleMapView()}
-              sx={[ICON_GAP, { textTransform: "none" }]}
-            >
-              {s.mapView ? t(T.listView) : t(T.mapView)}
-            </Button>
+            />
           }
         />
         {s.loading ? (
@@ -327,14 +320,7 @@ export function AssignedActivitiesScreen({ languageCode = "EN" }: { languageCode
       </Box>
       {s.departing && <BusyOverlay text={t(T.departing)} />}
       {s.markerTicket && <MarkerSheet screen={screen} ticket={s.markerTicket} />}
-      {s.pickUpSheet && (
-        <TicketPickUpSheet
-          request={s.pickUpSheet}
-          sending={s.pickUpSending}
-          onConfirm={(choice) => void screen.sheet.confirm(choice)}
-          onClose={() => screen.sheet.close()}
-        />
-      )}
+      <PickUpDoorSheet door={screen.sheet} request={s.pickUpSheet} sending={s.pickUpSending} />
     </ScreenFrame>
   );
 }

@@ -14,28 +14,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { intOr, parseIntOrNull, stringOr } from "../core/coerce";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
-import { DispatchAppBar } from "./DispatchAppBar";
-import { Ltr, RTL_FIELD } from "./dispatchUi";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { InfoRow } from "../core/ui/InfoRow";
+import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./remoteActivityState";
-
-function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", py: 1, borderBottom: "1px solid #f0f0f0" }}>
-      <Box sx={{ color: APP_BLUE }}>{icon}</Box>
-      <Box>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 500 }}>
-          <Ltr>{value}</Ltr>
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 function ActiveCard({ screen }: { screen: RemoteActivityState }) {
   const s = screen.state;
@@ -48,22 +34,35 @@ function ActiveCard({ screen }: { screen: RemoteActivityState }) {
       </Typography>
       <Card sx={{ textAlign: "start" }} data-testid="active-remote">
         <CardContent>
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
             icon={<LocationOnIcon />}
             label={t(T.siteCode)}
-            value={stringOr(s.remoteDetails?.siteCode, "N/A")}
+            value={<Ltr>{stringOr(s.remoteDetails?.siteCode, "N/A")}</Ltr>}
           />
-          <InfoLine icon={<BusinessIcon />} label={t(T.customer)} value={stringOr(s.reference?.customerName, "N/A")} />
-          <InfoLine icon={<ReceiptLongIcon />} label={t(T.woId)} value={stringOr(s.reference?.woId, "N/A")} />
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
+            icon={<BusinessIcon />}
+            label={t(T.customer)}
+            value={<Ltr>{stringOr(s.reference?.customerName, "N/A")}</Ltr>}
+          />
+          <InfoRow
+            layout="iconStacked"
+            icon={<ReceiptLongIcon />}
+            label={t(T.woId)}
+            value={<Ltr>{stringOr(s.reference?.woId, "N/A")}</Ltr>}
+          />
+          <InfoRow
+            layout="iconStacked"
             icon={<AssignmentIcon />}
             label={t(T.ticketName)}
-            value={stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")}
+            value={<Ltr>{stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")}</Ltr>}
           />
-          <InfoLine
+          <InfoRow
+            layout="iconStacked"
             icon={<CalendarMonthIcon />}
             label={t(T.startDate)}
-            value={remoteStartDateText(s.activeTracker?.departDate)}
+            value={<Ltr>{remoteStartDateText(s.activeTracker?.departDate)}</Ltr>}
           />
         </CardContent>
       </Card>
@@ -110,7 +109,6 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
               select
               fullWidth
               label={t(T.selectCustomer)}
-              sx={RTL_FIELD}
               disabled={locked}
               value={s.selectedCustomerId === null ? "" : String(s.selectedCustomerId)}
               onChange={(event) => screen.selectCustomer(intOr(event.target.value, -1))}
@@ -147,14 +145,14 @@ function StartForm({ screen }: { screen: RemoteActivityState }) {
             fullWidth
             label={t(T.woNumber)}
             disabled={s.withoutWo || locked}
-            sx={[RTL_FIELD, { mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }]}
+            sx={{ mt: 2, backgroundColor: s.withoutWo ? "#eeeeee" : undefined }}
           />
           <ControlledTextField
             controller={screen.siteCodeText}
             fullWidth
             label={t(T.siteCode)}
             disabled={locked}
-            sx={[RTL_FIELD, { mt: 2 }]}
+            sx={{ mt: 2 }}
             slotProps={{
               htmlInput: { inputMode: "numeric", maxLength: 40 },
               input: {
@@ -181,7 +179,7 @@ export function RemoteActivityScreen() {
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic} busyText={s.busy ? s.busyText : null}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar title={screen.t(T.title)} isArabic={s.isArabic} />
+        <ScreenAppBar title={screen.t(T.title)} isArabic={s.isArabic} backLabel={screen.t(BACK_LABEL)} />
         {s.loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", mt: 12 }}>
             <CircularProgress />

@@ -10,12 +10,12 @@ import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
-import { ScreenFrame } from "../core/ui";
-import { DispatchAppBar } from "./DispatchAppBar";
+import { LEADING_ICON_GAP, ScreenFrame } from "../core/ui";
+import { AppBarTextAction, ScreenAppBar } from "../core/ui/AppBar";
 import { type CurrentDuty, type Duty, formatDutyTime, isDutyPicked } from "./dispatchRecords";
-import { ICON_GAP, Ltr } from "./dispatchUi";
+import { BACK_LABEL, Ltr } from "./dispatchUi";
 import { SetDutyState, DutyTexts as T } from "./setDutyState";
-import { TicketPickUpSheet } from "./TicketPickUpSheet";
+import { PickUpDoorSheet } from "./TicketPickUpSheet";
 
 const GREEN = "#2e7d32";
 const ORANGE = "#ef6c00";
@@ -104,7 +104,7 @@ function DutyCard({ screen, duty }: { screen: SetDutyState; duty: Duty }) {
         <Button
           fullWidth
           variant="contained"
-          sx={[ICON_GAP, { mt: 1.5 }]}
+          sx={[LEADING_ICON_GAP, { mt: 1.5 }]}
           disabled={!button.enabled}
           startIcon={
             button.busy ? (
@@ -134,19 +134,17 @@ export function SetDutyScreen({ languageCode = "EN" }: { languageCode?: string }
   return (
     <ScreenFrame screen={screen} isArabic={s.isArabic}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <DispatchAppBar
+        <ScreenAppBar
           title={t(T.title)}
           isArabic={s.isArabic}
-          action={
-            <Button
-              color="inherit"
-              startIcon={<RefreshIcon />}
+          backLabel={t(BACK_LABEL)}
+          actions={
+            <AppBarTextAction
+              icon={<RefreshIcon />}
+              label={t(T.refresh)}
               disabled={!screen.canRefresh}
               onClick={() => void screen.loadDutyBoard()}
-              sx={[ICON_GAP, { textTransform: "none", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }]}
-            >
-              {t(T.refresh)}
-            </Button>
+            />
           }
         />
         {s.loading ? (
@@ -172,14 +170,7 @@ export function SetDutyScreen({ languageCode = "EN" }: { languageCode?: string }
           </Box>
         )}
       </Box>
-      {s.pickUpSheet && (
-        <TicketPickUpSheet
-          request={s.pickUpSheet}
-          sending={s.pickUpSending}
-          onConfirm={(choice) => void screen.sheet.confirm(choice)}
-          onClose={() => screen.sheet.close()}
-        />
-      )}
+      <PickUpDoorSheet door={screen.sheet} request={s.pickUpSheet} sending={s.pickUpSending} />
     </ScreenFrame>
   );
 }

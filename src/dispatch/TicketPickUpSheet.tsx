@@ -16,8 +16,12 @@ import { direction, pick, type TextPair } from "../core/texts";
 import { ControlledTextField } from "../core/ui";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { CHOOSE, type PickUpChoice, type UserChoice } from "./dispatchRecords";
-import { RTL_FIELD } from "./dispatchUi";
-import { type PickUpSheetRequest, PickUpSheetState, PickUpSheetTexts as T } from "./pickUpSheetState";
+import {
+  type PickUpSheetDoor,
+  type PickUpSheetRequest,
+  PickUpSheetState,
+  PickUpSheetTexts as T,
+} from "./pickUpSheetState";
 
 function Choice({
   label,
@@ -43,7 +47,7 @@ function Choice({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{ select: { native: true }, htmlInput: { "data-testid": testId } }}
-      sx={[RTL_FIELD, { mt: 1 }]}
+      sx={{ mt: 1 }}
     >
       <option value={CHOOSE}>{first}</option>
       {options.map((o) => (
@@ -109,6 +113,8 @@ export function TicketPickUpSheet({
   const t = (text: TextPair) => pick(text, ar);
   sheet.setDrawnLanguage(ar);
   const available = sheet.availableRiggers;
+  // A pick that the other list has taken meanwhile reads as no pick.
+  const offered = (id: string) => (available.some((r) => r.id === id) ? id : CHOOSE);
   useBackHandler(true, onClose);
 
   return (
@@ -185,7 +191,7 @@ export function TicketPickUpSheet({
           <>
             <Choice
               testId="rigger-choice"
-              value={available.some((r) => r.id === s.selectedRiggerId) ? s.selectedRiggerId : CHOOSE}
+              value={offered(s.selectedRiggerId)}
               first={t(T.selectRigger)}
               options={available}
               onChange={(id) => sheet.selectRigger(id)}
@@ -216,7 +222,7 @@ export function TicketPickUpSheet({
           <>
             <Choice
               testId="extra-choice"
-              value={available.some((r) => r.id === s.selectedExtraRiggerId) ? s.selectedExtraRiggerId : CHOOSE}
+              value={offered(s.selectedExtraRiggerId)}
               first={t(T.selectExtra)}
               options={available}
               onChange={(id) => sheet.selectExtraRigger(id)}
@@ -226,7 +232,7 @@ export function TicketPickUpSheet({
               fullWidth
               size="small"
               label={t(T.reasonLabel)}
-              sx={[RTL_FIELD, { mt: 1 }]}
+              sx={{ mt: 1 }}
             />
             <Button variant="outlined" sx={{ mt: 1 }} onClick={() => sheet.addExtraRequest()}>
               {t(T.addRequest)}
@@ -237,5 +243,27 @@ export function TicketPickUpSheet({
         )}
       </SheetCard>
     </BottomSheet>
+  );
+}
+
+/** The pick-up sheet of a screen's door, drawn while the door has a request open. */
+export function PickUpDoorSheet({
+  door,
+  request,
+  sending,
+}: {
+  door: PickUpSheetDoor;
+  request: PickUpSheetRequest | null;
+  sending: boolean;
+}) {
+  return (
+    request && (
+      <TicketPickUpSheet
+        request={request}
+        sending={sending}
+        onConfirm={(choice) => void door.confirm(choice)}
+        onClose={() => door.close()}
+      />
+    )
   );
 }

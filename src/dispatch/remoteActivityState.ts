@@ -153,6 +153,14 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
     await this.loadActiveRemoteActivity();
   }
 
+  /** A fresh token for a write the user asked for; without one the user is told the session is over. */
+  private async renewTokenForWrite(): Promise<boolean> {
+    this.token = await TokenUpdater.getValidToken();
+    if (this.token !== "") return true;
+    this.showSnack(this.t(RemoteTexts.sessionExpired));
+    return false;
+  }
+
   private get(path: string) {
     return platform.http.send({ method: "GET", url: apiUrl(path), headers: authOnlyHeaders(this.token) });
   }
@@ -341,11 +349,7 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
     }
     this.setState({ busy: true, busyText: this.t(RemoteTexts.submitting) });
     try {
-      this.token = await TokenUpdater.getValidToken();
-      if (this.token === "") {
-        this.showSnack(this.t(RemoteTexts.sessionExpired));
-        return;
-      }
+      if (!(await this.renewTokenForWrite())) return;
       let start = this.state.start ?? this.newStart();
       if (!isAccepted(start.record, TRACKER_STEP)) {
         const { record, step } = prepareStep(start.record, TRACKER_STEP);
@@ -419,11 +423,7 @@ export class RemoteActivityState extends ScreenState<RemoteActivityFields> {
     if (this.state.busy || !tracker) return;
     this.setState({ busy: true, busyText: this.t(RemoteTexts.finishing) });
     try {
-      this.token = await TokenUpdater.getValidToken();
-      if (this.token === "") {
-        this.showSnack(this.t(RemoteTexts.sessionExpired));
-        return;
-      }
+      if (!(await this.renewTokenForWrite())) return;
       const id = intOr(tracker.id, -1);
       const departDate = tracker.departDate ?? "";
       const response = await SafeHttp.put(

@@ -20,44 +20,24 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { type AuditArchiveItem, auditTitle, formatAuditCreated } from "./auditArchiveState";
 import { AuditDetailState, auditStatusLabel, photoCaption } from "./auditDetailState";
-import { AuditAppBar, CentredProgress } from "./auditUi";
+import { CentredProgress } from "./auditUi";
 import { doubleTapZoom, fingerDistance, pinchZoom } from "./pinchZoom";
 
+/** A photo of the report: a spinner until it has loaded, a broken picture when it cannot be shown. */
 function Thumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
   return (
-    <Box
-      component="button"
-      type="button"
+    <PhotoTile
+      src={url}
+      size={60}
+      radius="6px"
       onClick={onOpen}
-      sx={{
-        width: 60,
-        height: 60,
-        p: 0,
-        border: 0,
-        borderRadius: "6px",
-        overflow: "hidden",
-        backgroundColor: "#e0e0e0",
-        position: "relative",
-        flexShrink: 0,
-        cursor: "pointer",
-      }}
-    >
-      {state === "loading" && <CircularProgress size={16} sx={{ position: "absolute", top: 22, left: 22 }} />}
-      {state === "failed" ? (
-        <BrokenImageIcon sx={{ color: "grey.600", mt: "18px" }} />
-      ) : (
-        <img
-          src={url}
-          alt=""
-          onLoad={() => setState("ready")}
-          onError={() => setState("failed")}
-          style={{ width: 60, height: 60, objectFit: "cover", display: state === "ready" ? "block" : "none" }}
-        />
-      )}
-    </Box>
+      loading={<CircularProgress size={16} />}
+      broken={<BrokenImageIcon sx={{ color: "grey.600" }} />}
+    />
   );
 }
 
@@ -177,7 +157,7 @@ export function AuditDetailScreen({ row, token }: { row: AuditArchiveItem; token
   return (
     <ScreenFrame screen={detail}>
       <Box sx={{ minHeight: "100dvh", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar title={`Audit - ${auditTitle(row)}`} bold />
+        <ScreenAppBar title={`Audit - ${auditTitle(row)}`} titleSize={18} bold />
         {s.loading ? (
           <CentredProgress text={s.progressText} />
         ) : (

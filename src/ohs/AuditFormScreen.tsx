@@ -19,50 +19,17 @@ import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
 import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { BusyOverlay, ScreenFrame } from "../core/ui";
-import { PhotoTile } from "../core/ui/PhotoTile";
-import { localPictureUrl, releasePictureUrl } from "../platform/pictureUrl";
+import { ScreenAppBar } from "../core/ui/AppBar";
+import { InfoRow } from "../core/ui/InfoRow";
+import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { AuditFormState, FormTexts } from "./auditFormState";
 import { type ActiveTeamActivity, REQUIRED_PHOTO_SLOTS } from "./auditRecords";
-import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
-
-function SnagThumbnail({ path }: { path: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let shown: string | null = null;
-    let live = true;
-    void localPictureUrl(path).then(
-      (next) => {
-        if (live) {
-          shown = next;
-          setUrl(next);
-        } else releasePictureUrl(next);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      releasePictureUrl(shown);
-    };
-  }, [path]);
-  return <PhotoTile src={url} size={50} radius={1} />;
-}
-
-function InfoLine({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}>
-      {icon}
-      <Typography sx={{ fontSize: 14 }}>
-        <b>{label}: </b>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
+import { CentredProgress, TEAL } from "./auditUi";
+import { LookupsFailedBanner } from "./ohsViewParts";
 
 function ActivityCard({ activity }: { activity: ActiveTeamActivity }) {
   const iconSx = { fontSize: 18, color: APP_BLUE };
@@ -70,9 +37,14 @@ function ActivityCard({ activity }: { activity: ActiveTeamActivity }) {
     <Card sx={{ p: 1.5, mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: APP_BLUE }}>Activity Information</Typography>
       <Divider sx={{ my: 1 }} />
-      <InfoLine icon={<BadgeIcon sx={iconSx} />} label="Site Code" value={activity.siteCode} />
-      <InfoLine icon={<EngineeringIcon sx={iconSx} />} label="Engineer Name" value={activity.engineerName} />
-      <InfoLine icon={<WorkIcon sx={iconSx} />} label="Activity Name" value={activity.ticketName} />
+      <InfoRow layout="iconInline" icon={<BadgeIcon sx={iconSx} />} label="Site Code" value={activity.siteCode} />
+      <InfoRow
+        layout="iconInline"
+        icon={<EngineeringIcon sx={iconSx} />}
+        label="Engineer Name"
+        value={activity.engineerName}
+      />
+      <InfoRow layout="iconInline" icon={<WorkIcon sx={iconSx} />} label="Activity Name" value={activity.ticketName} />
       <Typography sx={{ fontSize: 14, fontWeight: 700, mt: 0.5 }}>Riggers: </Typography>
       {activity.riggerNames.length === 0 ? (
         <Typography sx={{ fontSize: 14 }}>None</Typography>
@@ -159,7 +131,7 @@ function OthersPage({ form }: { form: AuditFormState }) {
             data-testid="snag-card"
             data-photo-missing={gone ? "true" : undefined}
           >
-            <SnagThumbnail path={snag.imagePath} />
+            <StoredPhotoTile path={snag.imagePath} size={50} radius={1} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{snag.snagName}</Typography>
               <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{snag.comment}</Typography>
@@ -294,7 +266,7 @@ export function AuditFormScreen({
   return (
     <ScreenFrame screen={form}>
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar title="Audit Form" />
+        <ScreenAppBar title="Audit Form" />
         {s.loading ? (
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <CentredProgress text={s.progressText} />
@@ -312,23 +284,11 @@ export function AuditFormScreen({
             </Box>
             <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
               {s.lookupFailed && (
-                <Box
-                  data-testid="lookups-failed"
-                  sx={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 1,
-                    p: 1,
-                    mb: 1,
-                    backgroundColor: "#ffebee",
-                    borderRadius: 1,
-                  }}
-                >
-                  <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{FormTexts.lookupsFailed}</Typography>
-                  <Button size="small" variant="outlined" color="error" onClick={() => void form.retryLookups()}>
-                    {FormTexts.retry}
-                  </Button>
-                </Box>
+                <LookupsFailedBanner
+                  text={FormTexts.lookupsFailed}
+                  retryText={FormTexts.retry}
+                  onRetry={() => void form.retryLookups()}
+                />
               )}
               <ActivityCard activity={activity} />
               {s.selectedCategoryId === -1 ? <OthersPage form={form} /> : <QuestionsPage form={form} />}

@@ -19,11 +19,12 @@ import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, infoRow, ScreenFrame } from "../core/ui";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { PhotoTile } from "../core/ui/PhotoTile";
 import { CreateOhsReportState, type SafetyItem } from "./createOhsReportState";
 import { CreateTexts, PAGE_NAMES, PHOTO_SLOTS, type PhotoSlotInfo, slotCaption } from "./createOhsTexts";
-import { OhsAppBar, StatusChip, usePhotoUrl } from "./ohsViewParts";
+import { LookupsFailedBanner, ReportLoading, StatusChip, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 import {
   CommentBoxTexts,
@@ -41,28 +42,19 @@ export function CreateOhsReportScreen({ photos, watch }: { photos: ReportPhotoTo
   return (
     <ScreenFrame screen={screen} busyText={s.submitting ? s.progressText : null}>
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <OhsAppBar
+        <ScreenAppBar
           title={CreateTexts.title}
-          action={
-            screen.showsRefreshLocation
-              ? {
-                  label: CreateTexts.refreshLocation,
-                  icon: <MyLocation />,
-                  onClick: () => void screen.refreshReportLocation(),
-                }
-              : null
+          titleSize={18}
+          bold
+          actions={
+            screen.showsRefreshLocation && (
+              <AppBarIconAction label={CreateTexts.refreshLocation} onClick={() => void screen.refreshReportLocation()}>
+                <MyLocation />
+              </AppBarIconAction>
+            )
           }
         />
-        {s.loading ? (
-          <Box
-            sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
-          >
-            <CircularProgress sx={{ color: APP_BLUE }} />
-            <Typography sx={{ mt: 2, color: APP_BLUE, fontWeight: 700 }}>{s.loadingText}</Typography>
-          </Box>
-        ) : (
-          <Body screen={screen} photos={photos} />
-        )}
+        {s.loading ? <ReportLoading text={s.loadingText} /> : <Body screen={screen} photos={photos} />}
       </Box>
     </ScreenFrame>
   );
@@ -196,22 +188,11 @@ function ReportForm({ screen, photos }: { screen: CreateOhsReportState; photos: 
           />
         )}
         {s.lookupFailed && (
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-              p: 1,
-              mb: 1,
-              backgroundColor: "#ffebee",
-              borderRadius: 1,
-            }}
-          >
-            <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{CreateTexts.lookupsFailedBanner}</Typography>
-            <Button size="small" variant="outlined" color="error" onClick={() => void screen.retryLookups()}>
-              {CreateTexts.retry}
-            </Button>
-          </Box>
+          <LookupsFailedBanner
+            text={CreateTexts.lookupsFailedBanner}
+            retryText={CreateTexts.retry}
+            onRetry={() => void screen.retryLookups()}
+          />
         )}
       </Box>
       {/* The page selector stays under the app bar while the page scrolls. */}

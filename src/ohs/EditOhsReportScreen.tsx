@@ -16,14 +16,15 @@ import IconButton from "@mui/material/IconButton";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { usePage } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, infoRow, ScreenFrame } from "../core/ui";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { EditOhsReportState, EditTexts } from "./editOhsReportState";
 import type { OhsReportArchiveItem } from "./ohsReportsArchiveState";
-import { OhsAppBar, usePhotoUrl } from "./ohsViewParts";
+import { ReportLoading, usePhotoUrl } from "./ohsViewParts";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
 import { REMARKS_MAX_LENGTH } from "./reportStatus";
 
@@ -48,26 +49,20 @@ export function EditOhsReportScreen({
   return (
     <ScreenFrame screen={screen} busyText={s.submitting ? s.loadingText : null}>
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <OhsAppBar
+        <ScreenAppBar
           title={EditTexts.title}
-          bold={false}
-          action={
-            s.loading
-              ? null
-              : {
-                  label: EditTexts.refreshLocation,
-                  icon: <MyLocation />,
-                  onClick: () => void screen.refreshEditLocation(),
-                }
+          titleSize={18}
+          titleWeight={400}
+          actions={
+            !s.loading && (
+              <AppBarIconAction label={EditTexts.refreshLocation} onClick={() => void screen.refreshEditLocation()}>
+                <MyLocation />
+              </AppBarIconAction>
+            )
           }
         />
         {s.loading ? (
-          <Box
-            sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
-          >
-            <CircularProgress sx={{ color: APP_BLUE }} />
-            <Typography sx={{ mt: 2, color: APP_BLUE, fontWeight: 700 }}>{s.loadingText}</Typography>
-          </Box>
+          <ReportLoading text={s.loadingText} />
         ) : (
           <>
             <StateBanner screen={screen} />
@@ -291,55 +286,62 @@ function PhotoSection({ screen, photos }: { screen: EditOhsReportState; photos: 
   );
 }
 
+/**
+ * A photo's place while it has no picture to show: what it is waiting for, centred. A tile in the list
+ * keeps a gap below it; `last` is one drawn inside a box that keeps its own.
+ */
+function CentredTile({
+  height,
+  background,
+  testId,
+  last = false,
+  children,
+}: {
+  height: number;
+  background: string;
+  testId?: string;
+  last?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height,
+        backgroundColor: background,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        mb: last ? 0 : 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function AttachmentTile({ status, photos }: { status: string; photos: ReportPhotoTools }) {
   if (status === "WAITING") {
     return (
-      <Box
-        sx={{
-          height: 100,
-          backgroundColor: "#eee",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          mb: 1,
-        }}
-      >
+      <CentredTile height={100} background="#eee">
         <Typography sx={{ color: "grey.600", fontWeight: 700 }}>{EditTexts.waitingInQueue}</Typography>
-      </Box>
+      </CentredTile>
     );
   }
   if (status === "DOWNLOADING") {
     return (
-      <Box
-        sx={{
-          height: 150,
-          backgroundColor: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 1,
-          mb: 1,
-        }}
-      >
+      <CentredTile height={150} background="#fff">
         <CircularProgress size={20} sx={{ color: APP_BLUE }} />
         <Typography sx={{ color: APP_BLUE, fontWeight: 700 }}>{EditTexts.downloading}</Typography>
-      </Box>
+      </CentredTile>
     );
   }
   if (status === "ERROR") {
     return (
-      <Box
-        sx={{
-          height: 120,
-          backgroundColor: "#bdbdbd",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          mb: 1,
-        }}
-      >
+      <CentredTile height={120} background="#bdbdbd">
         <BrokenImage sx={{ fontSize: 40 }} />
-      </Box>
+      </CentredTile>
     );
   }
   return (
@@ -355,18 +357,9 @@ function StoredImage({ photos, path }: { photos: ReportPhotoTools; path: string 
   const [undecodable, setUndecodable] = useState<string | null>(null);
   if (url === "broken" || (url !== null && undecodable === url)) {
     return (
-      <Box
-        data-testid="undecodable-photo"
-        sx={{
-          height: 120,
-          backgroundColor: "#ffebee",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <CentredTile testId="undecodable-photo" height={120} background="#ffebee" last>
         <BrokenImage sx={{ fontSize: 40, color: "#e53935" }} />
-      </Box>
+      </CentredTile>
     );
   }
   if (!url) return <Box sx={{ height: 120, backgroundColor: "#eee" }} />;

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
@@ -13,11 +12,11 @@ import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
-import { TapTooltip } from "../core/ui/TapTooltip";
+import { AppBarIconAction, ScreenAppBar } from "../core/ui/AppBar";
 import { SitesMap } from "../location/mapScreens";
 import { openAuditFormPage } from "./auditPages";
 import type { ActiveTeamActivity } from "./auditRecords";
-import { AuditAppBar, CentredProgress, TEAL } from "./auditUi";
+import { CentredProgress, TEAL } from "./auditUi";
 import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
 function TeamCard({ row, onOpen }: { row: ActiveTeamActivity; onOpen: () => void }) {
@@ -83,18 +82,12 @@ export function OhsManagementDashboardScreen() {
   return (
     <ScreenFrame screen={dashboard}>
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#f5f5f5" }}>
-        <AuditAppBar
+        <ScreenAppBar
           title="OHS Management Report"
           actions={
-            <TapTooltip title={s.mapView ? "List view" : "Map view"}>
-              <IconButton
-                color="inherit"
-                aria-label={s.mapView ? "List view" : "Map view"}
-                onClick={() => dashboard.toggleMapView()}
-              >
-                {s.mapView ? <ListIcon /> : <MapIcon />}
-              </IconButton>
-            </TapTooltip>
+            <AppBarIconAction label={s.mapView ? "List view" : "Map view"} onClick={() => dashboard.toggleMapView()}>
+              {s.mapView ? <ListIcon /> : <MapIcon />}
+            </AppBarIconAction>
           }
         />
         <Box sx={{ backgroundColor: "#fff", p: 1.5, boxShadow: 1 }}>

@@ -193,27 +193,41 @@ export abstract class AuditFormEntry extends ScreenState<AuditFormFields> {
     return path;
   }
 
-  async captureAuditPhoto(slotKey: string): Promise<void> {
+  /**
+   * Takes a rear-camera picture, stamps and stores it under `name`, hands its path to `keep` and saves
+   * the draft. A failure is logged as `what` and shown as the network message.
+   */
+  private async takeStampedPhoto(
+    name: string,
+    progressText: string,
+    what: string,
+    keep: (path: string) => void,
+  ): Promise<void> {
     if (this.state.loading || this.state.submitting) return;
     // The picker opens only within the tap, so it is asked for before anything is awaited.
     const picked = platform.camera.pickPicture("rearCamera");
     const picture = await picked;
     if (!picture) return;
-    this.setState({ loading: true, progressText: FormTexts.compressing });
+    this.setState({ loading: true, progressText });
     try {
-      const path = await this.storeStamped(picture, `mgmt_${slotKey}`);
-      this.setState((s) => {
-        const photos = new Map(s.photos);
-        photos.set(slotKey, path);
-        return { photos };
-      });
+      keep(await this.storeStamped(picture, name));
       void this.saveAuditDraft();
     } catch (error) {
-      log(`[OHS MGMT FORM] photo failed: ${describeError(error)}`);
+      log(`[OHS MGMT FORM] ${what} failed: ${describeError(error)}`);
       this.showSnack(FormTexts.network);
     } finally {
       this.setState({ loading: false });
     }
+  }
+
+  async captureAuditPhoto(slotKey: string): Promise<void> {
+    await this.takeStampedPhoto(`mgmt_${slotKey}`, FormTexts.compressing, "photo", (path) =>
+      this.setState((s) => {
+        const photos = new Map(s.photos);
+        photos.set(slotKey, path);
+        return { photos };
+      }),
+    );
   }
 
   openSnagDialog(): void {
@@ -242,21 +256,9 @@ export abstract class AuditFormEntry extends ScreenState<AuditFormFields> {
   }
 
   async captureSnagPhoto(snagId: number, snagName: string, comment: string): Promise<void> {
-    if (this.state.loading || this.state.submitting) return;
-    const picked = platform.camera.pickPicture("rearCamera");
-    const picture = await picked;
-    if (!picture) return;
-    this.setState({ loading: true, progressText: FormTexts.compressingSnag });
-    try {
-      const imagePath = await this.storeStamped(picture, "snag");
-      this.setState((s) => ({ snags: [...s.snags, { snagId, snagName, comment, imagePath }], snagDialogOpen: false }));
-      void this.saveAuditDraft();
-    } catch (error) {
-      log(`[OHS MGMT FORM] snag photo failed: ${describeError(error)}`);
-      this.showSnack(FormTexts.network);
-    } finally {
-      this.setState({ loading: false });
-    }
+    await this.takeStampedPhoto("snag", FormTexts.compressingSnag, "snag photo", (imagePath) =>
+      this.setState((s) => ({ snags: [...s.snags, { snagId, snagName, comment, imagePath }], snagDialogOpen: false })),
+    );
   }
 
   /**
@@ -264,15 +266,9 @@ export abstract class AuditFormEntry extends ScreenState<AuditFormFields> {
    * steps move to the new path, and the photo's upload becomes a new write.
    */
   async retakeSnagPhoto(index: number): Promise<void> {
-    if (this.state.loading || this.state.submitting) return;
     const snag = this.state.snags[index];
     if (!snag) return;
-    const picked = platform.camera.pickPicture("rearCamera");
-    const picture = await picked;
-    if (!picture) return;
-    this.setState({ loading: true, progressText: FormTexts.compressingSnag });
-    try {
-      const imagePath = await this.storeStamped(picture, "snag");
+    await this.takeStampedPhoto("snag", FormTexts.compressingSnag, "snag photo", (imagePath) =>
       this.setState((s) => {
         const steps = { ...s.record.steps };
         const row = steps[snagStep(snag.imagePath)];
@@ -286,14 +282,8 @@ export abstract class AuditFormEntry extends ScreenState<AuditFormFields> {
           record: { steps },
           missingSnagPhotos,
         };
-      });
-      void this.saveAuditDraft();
-    } catch (error) {
-      log(`[OHS MGMT FORM] snag photo failed: ${describeError(error)}`);
-      this.showSnack(FormTexts.network);
-    } finally {
-      this.setState({ loading: false });
-    }
+      }),
+    );
   }
 
   deleteSnag(index: number): void {

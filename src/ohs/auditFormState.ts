@@ -154,6 +154,16 @@ export class AuditFormState extends AuditFormEntry {
     this.showSnack(String(response.status));
   }
 
+  /** A step's answer: recorded when the backend took it, shown when it refused. True when it is in. */
+  private async settle(name: string, response: HttpResponse): Promise<boolean> {
+    if (!isWriteSuccess(response.status)) {
+      this.refused(response);
+      return false;
+    }
+    await this.accept(name);
+    return true;
+  }
+
   async submitAudit(): Promise<void> {
     if (this.state.submitting) return;
     const problem = this.submitProblem();
@@ -256,12 +266,7 @@ export class AuditFormState extends AuditFormEntry {
       const response = await SafeHttp.run(SafeHttp.requestKey("POST", url, body), DEFAULT_TTL_MS, () =>
         platform.http.send({ method: "POST", url, body, headers }),
       );
-      if (isWriteSuccess(response.status)) {
-        await this.accept(answerStep(itemId));
-      } else {
-        this.refused(response);
-        allIn = false;
-      }
+      if (!(await this.settle(answerStep(itemId), response))) allIn = false;
     }
     return allIn;
   }
@@ -297,12 +302,7 @@ export class AuditFormState extends AuditFormEntry {
       if (isAccepted(this.state.record, snagPhotoStep(snag.imagePath))) continue;
       const step = await this.prepare(snagPhotoStep(snag.imagePath));
       const response = await this.uploadSnagPhoto(auditId, rowId, snag.imagePath, step.key);
-      if (isWriteSuccess(response.status)) {
-        await this.accept(snagPhotoStep(snag.imagePath));
-      } else {
-        this.refused(response);
-        allIn = false;
-      }
+      if (!(await this.settle(snagPhotoStep(snag.imagePath), response))) allIn = false;
     }
     return allIn;
   }
@@ -332,12 +332,7 @@ export class AuditFormState extends AuditFormEntry {
       if (isAccepted(this.state.record, auditPhotoStep(path))) continue;
       const step = await this.prepare(auditPhotoStep(path));
       const response = await uploadReportAttachment(auditId, path, token, { idempotencyKey: step.key });
-      if (isWriteSuccess(response.status)) {
-        await this.accept(auditPhotoStep(path));
-      } else {
-        this.refused(response);
-        allIn = false;
-      }
+      if (!(await this.settle(auditPhotoStep(path), response))) allIn = false;
     }
     return allIn;
   }

@@ -1,17 +1,10 @@
-/** Pieces shared by the audit screens: the page bar and the centred loading state. */
+/** Pieces shared by the audit screens: their teal and the centred loading state. */
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { APP_BLUE } from "../core/theme";
-import { ScreenAppBar } from "../core/ui/AppBar";
 
 export const TEAL = "rgb(0, 133, 119)";
-
-/** The app-blue bar of an audit page: back, the title in white, and the page's actions. */
-export function AuditAppBar({ title, bold = false, actions }: { title: string; bold?: boolean; actions?: ReactNode }) {
-  return <ScreenAppBar title={title} titleSize={bold ? 18 : 20} bold={bold} actions={actions} />;
-}
 
 export function CentredProgress({ text, color = APP_BLUE }: { text?: string; color?: string }) {
   return (

@@ -1,25 +1,12 @@
 /** Shared by the OHS report screens' tests: a signed-in user, a scripted backend, photo tools in memory. */
 import type { JsonObject } from "../core/coerce";
-import { SafeHttp } from "../core/safeHttp";
-import { Keys } from "../core/session";
-import { resolveSettings, setSettings } from "../core/settings";
-import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, installFakes, json } from "../platform/fakes";
+import { type FakeHttp, json } from "../platform/fakes";
 import type { HttpRequest, HttpResponse } from "../platform/http";
-import { setLogSink } from "../platform/logger";
-import type { PrefsBackend } from "../platform/prefs";
 import type { ReportPhotoTools, ReportWatch } from "./reportPhotoTools";
+import { API, installSignedInFakes } from "./sessionTestSupport";
 
-export const API = "http://localhost/api";
+export { API, TOKEN } from "./sessionTestSupport";
 export const USER_ID = "1010";
-export const TOKEN = "session-token";
-
-export async function writeSession(backend: PrefsBackend, now: number, userId = USER_ID): Promise<void> {
-  await backend.write(Keys.token, { t: "string", v: TOKEN });
-  await backend.write(Keys.refreshToken, { t: "string", v: "refresh" });
-  await backend.write(Keys.expiresAt, { t: "string", v: new Date(now + 60 * 60_000).toISOString() });
-  await backend.write(Keys.userId, { t: "string", v: userId });
-}
 
 /** Photos as blobs in a map; uploads answered by a script, each recorded. */
 export class FakePhotoTools implements ReportPhotoTools {
@@ -106,14 +93,8 @@ export class FakeWatch implements ReportWatch {
 }
 
 export async function setUpReportScreen() {
-  const fakes = installFakes();
-  TokenUpdater.reset();
-  SafeHttp.clear();
-  setSettings(resolveSettings({}, "http://localhost"));
-  const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
-  await writeSession(fakes.prefsBackend, fakes.clock.now());
-  return { ...fakes, lines, photos: new FakePhotoTools(), watch: new FakeWatch() };
+  const fakes = await installSignedInFakes(USER_ID);
+  return { ...fakes, photos: new FakePhotoTools(), watch: new FakeWatch() };
 }
 
 export const requestsTo = (http: FakeHttp, method: string, path: string): HttpRequest[] =>

@@ -1,41 +1,44 @@
-/** Pieces the OHS report screens share: their app bar, status chip, photo thumbnails. */
+/** Pieces the OHS screens share: the loading state, the failed-lookups banner, the status chip, stored photos. */
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import { type ReactNode, useEffect, useState } from "react";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
 import { pick } from "../core/texts";
-import { ScreenAppBar } from "../core/ui/AppBar";
-import { TapTooltip } from "../core/ui/TapTooltip";
+import { APP_BLUE } from "../core/theme";
 import type { ReportPhotoTools } from "./reportPhotoTools";
 import { statusLook } from "./reportStatus";
 
-export function OhsAppBar({
-  title,
-  isArabic = false,
-  bold = true,
-  action,
+/** A report screen's opening reads: the spinner and what is being read, in the middle of the page. */
+export function ReportLoading({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress sx={{ color: APP_BLUE }} />
+      <Typography sx={{ mt: 2, color: APP_BLUE, fontWeight: 700 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The form's lists could not be read: the form stays, with a button that reads them again. */
+export function LookupsFailedBanner({
+  text,
+  retryText,
+  onRetry,
 }: {
-  title: string;
-  isArabic?: boolean;
-  /** Most titles are bold; a screen whose title is plain says so. */
-  bold?: boolean;
-  action?: { label: string; icon: ReactNode; onClick: () => void } | null;
+  text: string;
+  retryText: string;
+  onRetry: () => void;
 }) {
   return (
-    <ScreenAppBar
-      title={title}
-      isArabic={isArabic}
-      titleSize={18}
-      titleWeight={bold ? 700 : 400}
-      actions={
-        action && (
-          <TapTooltip title={action.label}>
-            <IconButton color="inherit" aria-label={action.label} onClick={action.onClick}>
-              {action.icon}
-            </IconButton>
-          </TapTooltip>
-        )
-      }
-    />
+    <Box
+      data-testid="lookups-failed"
+      sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, mb: 1, backgroundColor: "#ffebee", borderRadius: 1 }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 13, color: "#c62828" }}>{text}</Typography>
+      <Button size="small" variant="outlined" color="error" onClick={onRetry}>
+        {retryText}
+      </Button>
+    </Box>
   );
 }
 

@@ -7,7 +7,7 @@
  * A JSON object with whole-number keys comes back in key order, so the order in which the questions
  * were answered travels beside the answers as a list.
  */
-import { isJsonObject } from "../core/coerce";
+import { asObject, decodeJson, isJsonObject } from "../core/coerce";
 import {
   acceptStep,
   emptySubmitRecord,
@@ -105,13 +105,8 @@ function readSubmit(json: Record<string, unknown>): DraftSubmit {
  * object gives null.
  */
 export function parseReportDraft(text: string): ReportDraft | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = asObject(decodeJson(text));
+  if (!json) return null;
   const images: Partial<Record<PhotoSlot, string>> = {};
   if (isJsonObject(json.images)) {
     for (const slot of PHOTO_SLOTS) {

@@ -64,7 +64,7 @@ beforeEach(async () => {
     work: new FakeWorkScheduler(clock),
     ohs: new FakeOhsBackend(http),
   };
-  await writeSession(shared.backend, clock.now());
+  await writeSession(shared.backend, clock.now(), USER_ID);
   await shared.backend.write(WatchKeys.owner, { t: "string", v: USER_ID });
 });
 

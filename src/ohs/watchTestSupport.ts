@@ -1,29 +1,15 @@
 /** Shared set-up of the status watch tests: fakes, a signed-in user and a backend of OHS reports. */
 import type { JsonObject } from "../core/coerce";
-import { SafeHttp } from "../core/safeHttp";
-import { Keys } from "../core/session";
-import { resolveSettings, setSettings } from "../core/settings";
-import { TokenUpdater } from "../core/tokenUpdater";
-import { type FakeHttp, installFakes, json } from "../platform/fakes";
+import { type FakeHttp, json } from "../platform/fakes";
 import { HttpError, type HttpRequest } from "../platform/http";
-import { setLogSink } from "../platform/logger";
-import type { PrefsBackend } from "../platform/prefs";
 import { getPrefs } from "../platform/registry";
 import { OhsForegroundWatcher } from "./ohsForegroundWatcher";
 import { OhsWatchService } from "./ohsWatchService";
+import { installSignedInFakes } from "./sessionTestSupport";
 import { loadWatchService } from "./watchServiceLoader";
 
-export const API = "http://localhost/api";
+export { API, TOKEN, writeSession } from "./sessionTestSupport";
 export const USER_ID = "7";
-export const TOKEN = "session-token";
-
-/** Writes a session that keeps its token valid for an hour from `now`. */
-export async function writeSession(backend: PrefsBackend, now: number, userId = USER_ID): Promise<void> {
-  await backend.write(Keys.token, { t: "string", v: TOKEN });
-  await backend.write(Keys.refreshToken, { t: "string", v: "refresh" });
-  await backend.write(Keys.expiresAt, { t: "string", v: new Date(now + 60 * 60_000).toISOString() });
-  await backend.write(Keys.userId, { t: "string", v: userId });
-}
 
 export interface ReportRow extends JsonObject {
   id: number;
@@ -67,20 +53,14 @@ export class FakeOhsBackend {
 }
 
 export async function setUpWatch() {
-  const fakes = installFakes();
+  const fakes = await installSignedInFakes(USER_ID);
   OhsWatchService.reset();
   OhsForegroundWatcher.reset();
-  TokenUpdater.reset();
-  SafeHttp.clear();
-  setSettings(resolveSettings({}, "http://localhost"));
-  const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
-  await writeSession(fakes.prefsBackend, fakes.clock.now());
   const backend = new FakeOhsBackend(fakes.http);
   const prefs = await getPrefs();
   // Loaded once here, so a test's first check does not wait for the module loader's own timing.
   await loadWatchService();
-  return { ...fakes, backend, lines, prefs };
+  return { ...fakes, backend, prefs };
 }
 
 /** The watch list as stored, each entry decoded. */

@@ -17,3 +17,25 @@ export async function restartPageIfReachable(url: string): Promise<boolean> {
   window.location.reload();
   return true;
 }
+
+const STALL_RESTART_KEY = "stalledCodeRestartAt";
+/** A connection slow enough to pass the stall limit again right after a restart is not helped by more. */
+const STALL_RESTART_GAP_MS = 120_000;
+
+/**
+ * Starts the page over for code that stopped arriving, when the app's address answers; at most once in
+ * two minutes, so a page never reloads in a loop.
+ */
+export async function restartStalledPage(): Promise<boolean> {
+  try {
+    const last = Number(window.sessionStorage.getItem(STALL_RESTART_KEY) ?? 0);
+    if (Date.now() - last < STALL_RESTART_GAP_MS) return false;
+    const response = await fetch(new URL("/", window.location.href), { cache: "no-store" });
+    if (!response.ok) return false;
+    window.sessionStorage.setItem(STALL_RESTART_KEY, String(Date.now()));
+  } catch {
+    return false;
+  }
+  window.location.reload();
+  return true;
+}

@@ -60,6 +60,21 @@ function PlainAppMessageBar() {
   );
 }
 
+/**
+ * A message never waits long for code: should the bar's own code take more than a moment (a page's
+ * module loading can stall on a first start), the plain bar shows the queue instead. Not at once, so the
+ * usual quick load does not swap one bar for the other under the user's eyes.
+ */
+function StandInMessageBar() {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), STAND_IN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return late ? <PlainAppMessageBar /> : null;
+}
+const STAND_IN_AFTER_MS = 1000;
+
 // The bar's code loads with the first message.
 const loadAppMessageBar = () => import("../core/AppMessageBar").then((module) => ({ default: module.AppMessageBar }));
 const AppMessageBar = lazy(() => loadAppMessageBar().catch(() => ({ default: PlainAppMessageBar })));
@@ -73,7 +88,7 @@ function LazyAppMessageBar() {
   }, [message]);
   if (!needed && !message) return null;
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<StandInMessageBar />}>
       <AppMessageBar />
     </Suspense>
   );

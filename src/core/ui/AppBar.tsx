@@ -4,11 +4,14 @@
  */
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { usePage } from "../navigation";
+import { LEADING_ICON_GAP } from "./leadingIconGap";
+import { TapTooltip } from "./TapTooltip";
 
 export interface ScreenAppBarProps {
   title: string;
@@ -61,5 +64,49 @@ export function ScreenAppBar({
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** An icon action of the bar, named for screen readers and by a tooltip that closes by itself after a tap. */
+export function AppBarIconAction({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <TapTooltip title={label}>
+      <IconButton color="inherit" aria-label={label} onClick={onClick}>
+        {children}
+      </IconButton>
+    </TapTooltip>
+  );
+}
+
+/** A worded action of the bar: its icon before its label in both directions, faded while it cannot be used. */
+export function AppBarTextAction({
+  icon,
+  label,
+  onClick,
+  disabled = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      color="inherit"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={[LEADING_ICON_GAP, { textTransform: "none", "&.Mui-disabled": { color: "rgba(255,255,255,0.5)" } }]}
+    >
+      {label}
+    </Button>
   );
 }

@@ -1,8 +1,8 @@
 /**
  * The modal bottom sheet of every screen. A draggable sheet opens at 90 % of the screen height and its
  * handle drags it between 50 % and 95 %; let go well below half, it closes (the rule is in sheetHeight).
- * A sheet of a fixed height (a picker) keeps its height; its `header` dragged down closes it. A tap
- * outside or Escape closes any sheet.
+ * A sheet of a fixed height (a picker), or one as high as its content, keeps its height; its `header`
+ * dragged down closes it. A tap outside or Escape closes any sheet.
  *
  * Two looks of the draggable sheet: with a `header`, a white surface whose handle is the grip bar together
  * with the header, a scrolling body and a fixed `footer`; without one, the content draws its own surface
@@ -38,8 +38,8 @@ export function BottomSheet({
   dir?: "rtl" | "ltr";
   /** The accessible name of the handle; given, the handle is announced as a slider of the height. */
   handleLabel?: string;
-  /** A height in pixels: the sheet keeps it and cannot be dragged. */
-  fixedHeight?: number;
+  /** A height in pixels, or "auto" for the content's own: the sheet keeps it and cannot be dragged. */
+  fixedHeight?: number | "auto";
   header?: ReactNode;
   footer?: ReactNode;
   children: ReactNode;

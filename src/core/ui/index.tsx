@@ -11,6 +11,7 @@ import { LEADING_ICON_GAP } from "./leadingIconGap";
 export { ScreenFrame, useControllerText } from "../screenFrame";
 export { BusyOverlay } from "./BusyOverlay";
 export { infoRow } from "./InfoRow";
+export { LEADING_ICON_GAP } from "./leadingIconGap";
 export { UserText } from "./UserText";
 
 /** An outlined button with a leading icon and a label. */
