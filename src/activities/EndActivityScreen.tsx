@@ -1,7 +1,6 @@
 import Assignment from "@mui/icons-material/Assignment";
 import Edit from "@mui/icons-material/Edit";
 import GpsFixed from "@mui/icons-material/GpsFixed";
-import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import Place from "@mui/icons-material/Place";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -26,9 +25,9 @@ import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
 import { InfoRow } from "../core/ui/InfoRow";
-import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { EndActivityState, EndTexts as T, uploadPercentCentre, workOrderText } from "./endActivityState";
 import { IN_RANGE_TEAL, statusColor } from "./guardColors";
+import { PhotoCaptureCard } from "./PhotoCaptureCard";
 import { RiggerCard } from "./RiggerCard";
 
 /** The screen of a started activity; it finds the started roadmap entry itself. */
@@ -156,39 +155,18 @@ export function EndActivityScreen() {
         </Card>
         <RiggerCard card={screen.riggers} isArabic={s.isArabic} busy={s.busy} />
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{t(T.requiredPhoto)}</Typography>
-        <Card data-testid="photo-tile" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
-          {s.closingPhotoPath ? (
-            <StoredPhotoTile path={s.closingPhotoPath} alt={t(T.takeClosing)} size={50} radius={1.5} />
-          ) : (
-            <Box
-              sx={{
-                width: 50,
-                height: 50,
-                borderRadius: 1,
-                backgroundColor: "#eeeeee",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <PhotoCamera sx={{ color: "grey.500" }} />
-            </Box>
-          )}
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{t(T.takeClosing)}</Typography>
-            <Typography sx={{ fontSize: 13, color: s.closingPhotoPath ? "success.main" : "error.main" }}>
-              {t(s.closingPhotoPath ? T.captured : T.required)}
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            disabled={s.busy}
-            onClick={() => void screen.takeClosingPhoto()}
-            sx={{ backgroundColor: APP_BLUE, textTransform: "none" }}
-          >
-            {t(T.take)}
-          </Button>
-        </Card>
+        <PhotoCaptureCard
+          testId="photo-tile"
+          path={s.closingPhotoPath}
+          size={50}
+          empty={{ radius: 1, background: "#eeeeee", iconColor: "grey.500" }}
+          title={t(T.takeClosing)}
+          status={t(s.closingPhotoPath ? T.captured : T.required)}
+          statusColor={s.closingPhotoPath ? "success.main" : "error.main"}
+          buttonText={t(T.take)}
+          disabled={s.busy}
+          onTake={() => void screen.takeClosingPhoto()}
+        />
       </Box>
     );
   }

@@ -12,9 +12,7 @@ import { APP_BLUE } from "../core/theme";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { ArchiveScaffold } from "../core/ui/ArchiveScaffold";
 import {
-  FIRST_PICKABLE_DAY,
   formatActivityTimestamp,
-  LAST_PICKABLE_DAY,
   MyActivitiesState,
   REMOTE_TICKET_NAME_ID,
   MyActivitiesTexts as T,
@@ -33,8 +31,6 @@ export function MyActivitiesScreen() {
         to: s.toDate,
         fromLabel: T.from.en,
         toLabel: T.to.en,
-        first: FIRST_PICKABLE_DAY,
-        last: LAST_PICKABLE_DAY,
         onPick: (end, date) => void screen.pickHistoryDate(end, date),
       }}
       search={{ placeholder: T.search.en, value: s.searchText, onChange: (text) => screen.filterActivities(text) }}

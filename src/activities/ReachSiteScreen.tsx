@@ -1,9 +1,6 @@
-import MyLocation from "@mui/icons-material/MyLocation";
-import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -15,15 +12,17 @@ import { useBackHandler } from "../core/navigation";
 import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { StoredPhotoTile } from "../core/ui/PhotoTile";
 import { LeftToRight } from "../location/DistanceToSiteCard";
 import { formatDistance, roadTimeSuffix } from "../location/distanceCard";
 import { SitesMap } from "../location/mapScreens";
 import { SITE_RED } from "../location/mapTypes";
 import { statusColor } from "./guardColors";
+import { PhotoCaptureCard } from "./PhotoCaptureCard";
 import { CancelTexts, MissingPartTexts, ReachSiteState, ReachTexts as T } from "./reachSiteState";
+import { DistanceLine, SiteRangeLine } from "./SiteRangeCard";
+import { StepButton } from "./StepButton";
 
 /** The screen of a departed activity. `languageCode` is used when the session stores no language. */
 export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string }) {
@@ -102,41 +101,24 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
             </Card>
 
             <Card data-testid="distance-card" sx={{ p: 2, mb: 2 }}>
-              <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                <Typography sx={{ fontSize: 14 }}>{t(T.directLabel)}</Typography>
-                <Typography data-testid="direct-distance" sx={{ fontWeight: 700, color }}>
-                  {s.directDistance === null ? (
-                    formatDistance(null, false, s.isArabic)
-                  ) : (
-                    <LeftToRight>{formatDistance(s.directDistance, false, s.isArabic)}</LeftToRight>
-                  )}
-                </Typography>
-              </Box>
-              <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
-                <Typography sx={{ fontSize: 14 }}>{t(T.roadLabel)}</Typography>
-                <Typography data-testid="road-distance" sx={{ fontWeight: 700, color: APP_BLUE }}>
-                  {s.roadDistance === null || !s.routeFollowsRoad ? (
-                    t(T.calculating)
-                  ) : (
-                    <>
-                      <LeftToRight>{formatDistance(s.roadDistance, false, s.isArabic)}</LeftToRight>
-                      {roadTimeSuffix(s.roadDistance, s.roadResultTime, s.isArabic)}
-                    </>
-                  )}
-                </Typography>
-              </Box>
-              <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1.5, gap: 1 }}>
-                <Chip
-                  data-testid="range-chip"
-                  label={screen.guard.statusLabel(s.isArabic)}
-                  sx={{ color, backgroundColor: `${color}1a`, fontWeight: 700 }}
-                />
-                {iconOutlinedButton(<MyLocation />, t(T.refresh), () => void screen.recheckSiteRange(), {
-                  disabled: s.busy,
-                  size: "small",
-                  sx: { textTransform: "none" },
-                })}
-              </Box>
+              <DistanceLine label={t(T.directLabel)} color={color} testId="direct-distance">
+                {s.directDistance === null ? (
+                  formatDistance(null, false, s.isArabic)
+                ) : (
+                  <LeftToRight>{formatDistance(s.directDistance, false, s.isArabic)}</LeftToRight>
+                )}
+              </DistanceLine>
+              <DistanceLine label={t(T.roadLabel)} color={APP_BLUE} testId="road-distance" below>
+                {s.roadDistance === null || !s.routeFollowsRoad ? (
+                  t(T.calculating)
+                ) : (
+                  <>
+                    <LeftToRight>{formatDistance(s.roadDistance, false, s.isArabic)}</LeftToRight>
+                    {roadTimeSuffix(s.roadDistance, s.roadResultTime, s.isArabic)}
+                  </>
+                )}
+              </DistanceLine>
+              <SiteRangeLine screen={screen} color={color} refreshText={t(T.refresh)} />
             </Card>
 
             <Card sx={{ height: 300, mb: 2, position: "relative", overflow: "hidden" }}>
@@ -184,55 +166,26 @@ export function ReachSiteScreen({ languageCode = "EN" }: { languageCode?: string
               )}
             </Card>
 
-            <Card data-testid="selfie-card" sx={{ p: 1.5, mb: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
-              {s.selfieFile ? (
-                <StoredPhotoTile path={s.selfieFile} alt={t(T.selfie)} size={56} radius={1.5} />
-              ) : (
-                <Box
-                  sx={{
-                    width: 56,
-                    height: 56,
-                    borderRadius: 1.5,
-                    backgroundColor: "#e0e0e0",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
-                  <PhotoCamera sx={{ color: s.selfieUploaded ? "success.main" : "grey.600" }} />
-                </Box>
-              )}
-              <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{t(T.selfie)}</Typography>
-                <Typography sx={{ fontSize: 13, color: s.selfieUploaded ? "success.main" : "grey.600" }}>
-                  {t(s.selfieUploaded ? T.uploaded : T.noImage)}
-                </Typography>
-              </Box>
-              <Button
-                variant="contained"
-                onClick={() => void screen.takeSelfie()}
-                sx={{ backgroundColor: APP_BLUE, textTransform: "none" }}
-              >
-                {t(s.selfieUploaded ? T.retake : T.take)}
-              </Button>
-            </Card>
+            <PhotoCaptureCard
+              testId="selfie-card"
+              path={s.selfieFile}
+              size={56}
+              empty={{ radius: 1.5, background: "#e0e0e0", iconColor: s.selfieUploaded ? "success.main" : "grey.600" }}
+              title={t(T.selfie)}
+              status={t(s.selfieUploaded ? T.uploaded : T.noImage)}
+              statusColor={s.selfieUploaded ? "success.main" : "grey.600"}
+              buttonText={t(s.selfieUploaded ? T.retake : T.take)}
+              onTake={() => void screen.takeSelfie()}
+              spaceBelow
+            />
 
-            <Button
-              variant="contained"
-              fullWidth
+            <StepButton
+              text={t(T.reached)}
+              ready={s.allowed && s.selfieUploaded}
               disabled={!s.allowed || s.busy}
+              hoverColor="#006cbe"
               onClick={() => void screen.tapReached()}
-              sx={{
-                height: 55,
-                fontWeight: 700,
-                fontSize: 17,
-                textTransform: "none",
-                backgroundColor: s.allowed && s.selfieUploaded ? APP_BLUE : "#9e9e9e",
-                "&:hover": { backgroundColor: s.allowed && s.selfieUploaded ? "#006cbe" : "#9e9e9e" },
-              }}
-            >
-              {t(T.reached)}
-            </Button>
+            />
             <Button
               variant="outlined"
               color="error"

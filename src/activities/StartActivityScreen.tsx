@@ -1,19 +1,18 @@
-import MyLocation from "@mui/icons-material/MyLocation";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
-import { iconOutlinedButton, ScreenFrame } from "../core/ui";
+import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { LeftToRight } from "../location/DistanceToSiteCard";
 import { statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
+import { DistanceLine, SiteRangeLine } from "./SiteRangeCard";
+import { StepButton } from "./StepButton";
 import { metres, StartActivityState, StartTexts as T } from "./startActivityState";
 
 /** The screen of a reached activity. `languageCode` is used when the session stores no language. */
@@ -40,43 +39,22 @@ export function StartActivityScreen({ languageCode = "EN" }: { languageCode?: st
               </Typography>
             </Card>
             <Card data-testid="distance-card" sx={{ p: 2, mb: 2 }}>
-              <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                <Typography sx={{ fontSize: 14 }}>
-                  {screen.isTransport ? t(T.distanceTo(place)) : t(T.distanceToSite)}
-                </Typography>
-                <Typography data-testid="direct-distance" sx={{ fontWeight: 700, color }}>
-                  {s.directDistance === null ? t(T.calculating) : <LeftToRight>{metres(s.directDistance)}</LeftToRight>}
-                </Typography>
-              </Box>
-              <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1.5, gap: 1 }}>
-                <Chip
-                  data-testid="range-chip"
-                  label={screen.guard.statusLabel(s.isArabic)}
-                  sx={{ color, backgroundColor: `${color}1a`, fontWeight: 700 }}
-                />
-                {iconOutlinedButton(<MyLocation />, t(T.refresh), () => void screen.recheckSiteRange(), {
-                  disabled: s.busy,
-                  size: "small",
-                  sx: { textTransform: "none" },
-                })}
-              </Box>
+              <DistanceLine
+                label={screen.isTransport ? t(T.distanceTo(place)) : t(T.distanceToSite)}
+                color={color}
+                testId="direct-distance"
+              >
+                {s.directDistance === null ? t(T.calculating) : <LeftToRight>{metres(s.directDistance)}</LeftToRight>}
+              </DistanceLine>
+              <SiteRangeLine screen={screen} color={color} refreshText={t(T.refresh)} />
             </Card>
             <RiggerCard card={screen.riggers} isArabic={s.isArabic} busy={s.busy} />
-            <Button
-              variant="contained"
-              fullWidth
+            <StepButton
+              text={t(T.button)}
+              ready={s.allowed}
               disabled={!s.allowed || s.busy}
               onClick={() => void screen.startActivity()}
-              sx={{
-                height: 55,
-                fontWeight: 700,
-                fontSize: 17,
-                textTransform: "none",
-                backgroundColor: s.allowed ? APP_BLUE : "#9e9e9e",
-              }}
-            >
-              {t(T.button)}
-            </Button>
+            />
           </Box>
         )}
       </Box>

@@ -5,7 +5,9 @@
  */
 import { format, nowDate } from "../core/dates";
 import { saveStampedPicture, standardBand } from "../core/photo";
+import type { PictureSource } from "../platform/camera";
 import type { FileDirectory } from "../platform/files";
+import { platform } from "../platform/registry";
 
 /** The band of the approval photo and the selfie. */
 export const STANDARD_BAND_HEIGHT = 120;
@@ -27,6 +29,18 @@ export function stampAndStore(
     directory: options.directory,
     prefix: options.prefix,
   });
+}
+
+/**
+ * Opens the camera at once: call it in the tap's action, before anything is awaited, or the browser
+ * refuses the chooser. A camera that throws as it opens gives a rejected picture, handled as any failure.
+ */
+export function openCameraNow(source: PictureSource): Promise<Blob | null> {
+  try {
+    return platform.camera.pickPicture(source);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export { fileUploadRequest } from "./fileUpload";

@@ -7,6 +7,7 @@
 import { type JsonObject, parseIntOrNull } from "../core/coerce";
 import { pair, type TextPair } from "../core/texts";
 import { TRANSPORT_TICKET_NAME_ID } from "../location/activityCodes";
+import { strictFields } from "./strictFields";
 
 /** One work site of `GET /Sites?cityId=`. */
 export interface Site {
@@ -32,33 +33,7 @@ export class SiteListError extends TypeError {
   }
 }
 
-function strictInt(record: JsonObject, key: string, fallback: number): number {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new SiteListError(`${key} is not an integer`);
-  return value;
-}
-
-function strictDouble(record: JsonObject, key: string, fallback: number): number {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new SiteListError(`${key} is not a number`);
-  return value;
-}
-
-function strictString(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new SiteListError(`${key} is not a string`);
-  return value;
-}
-
-function strictBool(record: JsonObject, key: string, fallback: boolean): boolean {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "boolean") throw new SiteListError(`${key} is not a boolean`);
-  return value;
-}
+const siteField = strictFields((message) => new SiteListError(message));
 
 /**
  * Reads a decoded site list strictly: one value of another type spoils the whole list. Sites whose range
@@ -73,15 +48,15 @@ export function readSiteList(value: unknown): Site[] {
     }
     const record = element as JsonObject;
     const site: Site = {
-      id: strictInt(record, "id", 0),
-      siteCode: strictString(record, "siteCode", "Unknown"),
-      cityId: strictInt(record, "cityId", 0),
-      latitude: strictDouble(record, "latitude", 0),
-      longitude: strictDouble(record, "longitude", 0),
-      range: strictInt(record, "range", DEFAULT_SITE_RANGE_METERS),
-      photosAllowed: strictBool(record, "photosAllowed", true),
-      siteTypeId: strictInt(record, "siteTypeId", 0),
-      siteTypeName: strictString(record, "siteTypeName", "Unknown"),
+      id: siteField.int(record, "id", 0),
+      siteCode: siteField.text(record, "siteCode", "Unknown"),
+      cityId: siteField.int(record, "cityId", 0),
+      latitude: siteField.double(record, "latitude", 0),
+      longitude: siteField.double(record, "longitude", 0),
+      range: siteField.int(record, "range", DEFAULT_SITE_RANGE_METERS),
+      photosAllowed: siteField.bool(record, "photosAllowed", true),
+      siteTypeId: siteField.int(record, "siteTypeId", 0),
+      siteTypeName: siteField.text(record, "siteTypeName", "Unknown"),
     };
     if (site.range !== 0) sites.push(site);
   }

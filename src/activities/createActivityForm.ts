@@ -11,8 +11,7 @@ import { coordinateText } from "../core/watermarkText";
 import { autoWorkOrderNumber, CHOOSE_CUSTOMER, workOrderFormatMessage } from "../core/workOrders";
 import { LocationService } from "../location/locationService";
 import { describeError, log } from "../platform/logger";
-import { platform } from "../platform/registry";
-import { STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
+import { openCameraNow, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
 import { needsCustomers } from "./activityRecords";
 import {
   CreateActivityOpening,
@@ -202,8 +201,7 @@ export abstract class CreateActivityForm extends CreateActivityOpening {
   /** "Upload Approval Photo": the picker opens within the tap, before anything is awaited. */
   pickApprovalPhoto(key: number): Promise<void> {
     if (this.lineLocked(key)) return Promise.resolve();
-    const picked = platform.camera.pickPicture("gallery");
-    return this.processApprovalPhoto(key, picked);
+    return this.processApprovalPhoto(key, openCameraNow("gallery"));
   }
 
   protected async processApprovalPhoto(key: number, picked: Promise<Blob | null>): Promise<void> {

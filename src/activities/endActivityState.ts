@@ -20,7 +20,7 @@ import { autoWorkOrderNumber, isValidWorkOrder, workOrderRule } from "../core/wo
 import type { HttpRequest } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
-import { CLOSING_BAND_HEIGHT, fileUploadRequest, stampAndStore, watermarkDate } from "./activityPhotos";
+import { CLOSING_BAND_HEIGHT, fileUploadRequest, openCameraNow, stampAndStore, watermarkDate } from "./activityPhotos";
 import {
   CLOSING_PHOTO_STEP,
   CLOSING_UPLOAD_LIMIT_MS,
@@ -58,13 +58,7 @@ export class EndActivityState extends EndActivityOpening {
   /** "Take": the rear camera opens within the tap; no geofence check at capture. */
   takeClosingPhoto(): Promise<void> {
     if (this.state.busy) return Promise.resolve();
-    let picked: Promise<Blob | null>;
-    try {
-      picked = platform.camera.pickPicture("rearCamera");
-    } catch (error) {
-      picked = Promise.reject(error);
-    }
-    return this.keepClosingPhoto(picked);
+    return this.keepClosingPhoto(openCameraNow("rearCamera"));
   }
 
   private async keepClosingPhoto(picked: Promise<Blob | null>): Promise<void> {

@@ -3,6 +3,7 @@
  * their site code from the remote record and transports their governorate's name.
  */
 import { authOnlyHeaders, query, seg } from "../core/api";
+import { isArchiveDay } from "../core/archiveDays";
 import { isJsonObject, type JsonObject, stringOr } from "../core/coerce";
 import { format, nowDate } from "../core/dates";
 import { LatestLoad } from "../core/latestLoad";
@@ -16,6 +17,7 @@ import { describeError, log } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { activityDetailsPage } from "./activityPages";
+import { strictFields } from "./strictFields";
 
 export const MyActivitiesTexts = {
   title: pair("My Activities", "My Activities"),
@@ -31,8 +33,6 @@ export const MyActivitiesTexts = {
 };
 
 export const REMOTE_TICKET_NAME_ID = 67;
-export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
-export const LAST_PICKABLE_DAY = new Date(2030, 0, 1);
 
 export interface ActivityHistoryItem {
   id: number;
@@ -53,19 +53,7 @@ export interface ActivityHistoryItem {
 /** Thrown when an element holds a value of another type than the history expects. */
 export class HistoryFormatError extends TypeError {}
 
-function strictInt(record: JsonObject, key: string, fallback: number): number {
-  const v = record[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new HistoryFormatError(`${key} is not an integer`);
-  return v;
-}
-
-function strictText(record: JsonObject, key: string, fallback: string): string {
-  const v = record[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== "string") throw new HistoryFormatError(`${key} is not text`);
-  return v;
-}
+const historyField = strictFields((message) => new HistoryFormatError(message));
 
 function dateText(value: unknown): string {
   if (value === undefined || value === null) return "N/A";
@@ -73,22 +61,22 @@ function dateText(value: unknown): string {
 }
 
 export function readHistoryItem(record: JsonObject): ActivityHistoryItem {
-  strictInt(record, "siteId", 0);
-  const siteCode = strictText(record, "siteCode", "N/A");
+  historyField.int(record, "siteId", 0);
+  const siteCode = historyField.text(record, "siteCode", "N/A");
   return {
-    id: strictInt(record, "id", -1),
-    reportCode: strictText(record, "reportIDCode", "N/A"),
+    id: historyField.int(record, "id", -1),
+    reportCode: historyField.text(record, "reportIDCode", "N/A"),
     reportCodeText: stringOr(record.reportIDCode),
     departDate: dateText(record.departDate),
     reachDate: dateText(record.reachDate),
     activityDate: dateText(record.activityDate),
     endTime: dateText(record.endTime),
-    ticketNameId: strictInt(record, "ticketNameId", -1),
-    activityName: strictText(record, "ticketNameValue", "N/A"),
+    ticketNameId: historyField.int(record, "ticketNameId", -1),
+    activityName: historyField.text(record, "ticketNameValue", "N/A"),
     siteCode: siteCode === "null" ? "N/A" : siteCode,
-    engineerName: strictText(record, "engineerName", "N/A"),
-    statusName: strictText(record, "statusName", "N/A"),
-    comment: strictText(record, "comment", "N/A"),
+    engineerName: historyField.text(record, "engineerName", "N/A"),
+    statusName: historyField.text(record, "statusName", "N/A"),
+    comment: historyField.text(record, "comment", "N/A"),
   };
 }
 
@@ -293,9 +281,9 @@ export class MyActivitiesState extends ScreenState<MyActivitiesFields> {
     });
   }
 
-  /** A date picked for the period (inside 2020-01-01 .. 2030-01-01); null is a cancelled picker. */
+  /** A date picked for the period (inside the archive's days); null is a cancelled picker. */
   pickHistoryDate(which: "from" | "to", date: Date | null): Promise<void> {
-    if (!date || date < FIRST_PICKABLE_DAY || date > LAST_PICKABLE_DAY) return Promise.resolve();
+    if (!date || !isArchiveDay(date)) return Promise.resolve();
     this.setState(which === "from" ? { fromDate: date } : { toDate: date });
     return this.loadActivities();
   }

@@ -30,6 +30,7 @@ import {
   sendDepartChildren,
 } from "./departSteps";
 import { ReachTexts } from "./reachSiteTexts";
+import { strictFields } from "./strictFields";
 
 /** The ticket statuses of a ticket its engineer holds: in progress, and claimed. */
 export const HELD_TICKET_STATUSES = [3, 2] as const;
@@ -59,20 +60,14 @@ export function chooseCancelEntry(entries: readonly unknown[], activityId: numbe
 
 export const hasWayPhoto = (value: string | null) => value !== null && value.trim() !== "" && value.trim() !== "null";
 
+const trackerField = strictFields((message) => new TypeError(message));
+
 /** Reads the record strictly: a field of another type spoils the read. */
 export function checkTrackerTypes(record: JsonObject): void {
   const ints = ["siteId", "ticketNameId", "driverId"];
   const texts = ["siteCode", "ticketNameValue", "onWayPhoto", "reportIDCode", "departDate", "engineerId"];
-  for (const key of ints) {
-    const v = record[key];
-    if (v !== undefined && v !== null && !(typeof v === "number" && Number.isInteger(v))) {
-      throw new TypeError(`${key} is not an integer`);
-    }
-  }
-  for (const key of texts) {
-    const v = record[key];
-    if (v !== undefined && v !== null && typeof v !== "string") throw new TypeError(`${key} is not text`);
-  }
+  for (const key of ints) trackerField.int(record, key, 0);
+  for (const key of texts) trackerField.text(record, key, "");
 }
 
 export interface ReachSiteFields {

@@ -18,10 +18,10 @@ import { coordinateText } from "../core/watermarkText";
 import { transportCityKey } from "../location/activityCodes";
 import { LocationService } from "../location/locationService";
 import { describeError, log } from "../platform/logger";
-import { getPrefs, platform } from "../platform/registry";
+import { getPrefs } from "../platform/registry";
 import { getJson } from "./activityHttp";
 import { startActivityPage } from "./activityPages";
-import { fileUploadRequest, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
+import { fileUploadRequest, openCameraNow, STANDARD_BAND_HEIGHT, stampAndStore, watermarkDate } from "./activityPhotos";
 import { CURRENT_ACTIVITY_ID_KEY } from "./activityRecords";
 import { clearDepartDraft, readDepartDraft } from "./departSteps";
 import { chooseCancelEntry, HELD_TICKET_STATUSES, hasWayPhoto, ReachSiteOpening, selfieKey } from "./reachSiteOpening";
@@ -40,13 +40,7 @@ export class ReachSiteState extends ReachSiteOpening {
   /** "Take" / "Retake": the front camera opens within the tap, before anything is awaited. */
   takeSelfie(): Promise<void> {
     if (this.state.busy) return Promise.resolve();
-    let picked: Promise<Blob | null>;
-    try {
-      picked = platform.camera.pickPicture("frontCamera");
-    } catch (error) {
-      picked = Promise.reject(error);
-    }
-    return this.processSelfie(picked);
+    return this.processSelfie(openCameraNow("frontCamera"));
   }
 
   private async processSelfie(picked: Promise<Blob | null>): Promise<void> {

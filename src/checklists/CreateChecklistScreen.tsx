@@ -167,6 +167,12 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
+const SPARE_PART_FIELDS = [
+  ["sparePartType", CreateTexts.sparePartType],
+  ["sparePartModel", CreateTexts.sparePartModel],
+  ["sparePartCount", CreateTexts.count],
+] as const;
+
 function AlarmCard({
   screen,
   alarm,
@@ -202,34 +208,19 @@ function AlarmCard({
       {spare && (
         <Box sx={{ border: "2px solid #ff9800", borderRadius: "8px", p: 1.5, mt: 1 }}>
           <Typography sx={{ fontWeight: 700, color: "#e65100", mb: 1 }}>{CreateTexts.sparePartHeading}</Typography>
-          <TextField
-            fullWidth
-            size="small"
-            label={CreateTexts.sparePartType}
-            value={alarm.sparePartType}
-            disabled={spareLocked}
-            onChange={(event) => screen.setAlarmText(index, "sparePartType", event.target.value)}
-            sx={{ my: 0.5 }}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            label={CreateTexts.sparePartModel}
-            value={alarm.sparePartModel}
-            disabled={spareLocked}
-            onChange={(event) => screen.setAlarmText(index, "sparePartModel", event.target.value)}
-            sx={{ my: 0.5 }}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            label={CreateTexts.count}
-            value={alarm.sparePartCount}
-            disabled={spareLocked}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-            onChange={(event) => screen.setAlarmText(index, "sparePartCount", event.target.value)}
-            sx={{ my: 0.5 }}
-          />
+          {SPARE_PART_FIELDS.map(([field, label]) => (
+            <TextField
+              key={field}
+              fullWidth
+              size="small"
+              label={label}
+              value={alarm[field]}
+              disabled={spareLocked}
+              slotProps={field === "sparePartCount" ? { htmlInput: { inputMode: "numeric" } } : undefined}
+              onChange={(event) => screen.setAlarmText(index, field, event.target.value)}
+              sx={{ my: 0.5 }}
+            />
+          ))}
           <SparePartPhotoTile
             path={alarm.sparePartWebpPath}
             disabled={screen.sparePartPhotoLocked(alarm)}

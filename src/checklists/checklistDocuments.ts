@@ -17,6 +17,7 @@ import {
 } from "./checklistPdf";
 import {
   type ChecklistAlarmItem,
+  type ChecklistChoiceIds,
   type ChecklistEntry,
   type ChecklistSparePart,
   type ClearanceItem,
@@ -72,14 +73,7 @@ export interface NewReportPdfInput {
     rectifierTypes: Lookup[];
     checklistStatuses: Lookup[];
   };
-  choices: {
-    pxmNocId: number | null;
-    vendorId: number | null;
-    severityId: number | null;
-    checklistTypeId: number | null;
-    cabinetTypeId: number | null;
-    rectifierTypeId: number | null;
-  };
+  choices: ChecklistChoiceIds;
   alarms: ChecklistAlarmItem[];
   clearanceItems: ClearanceItem[];
   beforeImages: PhotoPair[];
@@ -158,12 +152,7 @@ export interface ArchivePdfInput {
     cabinetTypes: Lookup[];
     checklistItems: Lookup[];
   };
-  choices: {
-    pxmNocId: number | null;
-    vendorId: number | null;
-    severityId: number | null;
-    cabinetTypeId: number | null;
-  };
+  choices: Pick<ChecklistChoiceIds, "pxmNocId" | "vendorId" | "severityId" | "cabinetTypeId">;
   entries: ChecklistEntry[];
   spareParts: ChecklistSparePart[];
   clearedNames: string[];

@@ -124,13 +124,17 @@ export function createdReportId(submission: ChecklistSubmission | null): number 
   return typeof id === "number" ? id : null;
 }
 
-export interface ChecklistDraftFields {
+/** The report's drop-down choices, each a lookup id; null until chosen. */
+export interface ChecklistChoiceIds {
   pxmNocId: number | null;
   vendorId: number | null;
   severityId: number | null;
   checklistTypeId: number | null;
   cabinetTypeId: number | null;
   rectifierTypeId: number | null;
+}
+
+export interface ChecklistDraftFields extends ChecklistChoiceIds {
   alarms: ChecklistAlarmItem[];
   clearanceItems: ClearanceItem[];
   beforeImages: PhotoPair[];

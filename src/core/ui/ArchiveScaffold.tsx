@@ -11,6 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ChangeEvent, type ReactNode, useRef } from "react";
 import { openDatePicker } from "../../platform/datePicker";
+import { FIRST_ARCHIVE_DAY, LAST_ARCHIVE_DAY } from "../archiveDays";
 import { format } from "../dates";
 import type { ScreenState } from "../screen";
 import { ScreenFrame } from "../screenFrame";
@@ -18,9 +19,7 @@ import { APP_BLUE } from "../theme";
 import { LEADING_ICON_GAP } from "./leadingIconGap";
 import { SearchField } from "./SearchField";
 
-/** The days a range may be picked in, unless a screen names its own. */
-export const FIRST_ARCHIVE_DAY = new Date(2020, 0, 1);
-export const LAST_ARCHIVE_DAY = new Date(2030, 0, 1);
+export { FIRST_ARCHIVE_DAY, LAST_ARCHIVE_DAY } from "../archiveDays";
 
 export type RangeEnd = "from" | "to";
 
