@@ -2,10 +2,6 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -19,6 +15,7 @@ import { ControlledTextField, ScreenFrame, useControllerText } from "../core/ui"
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { FixedBottomBar } from "../core/ui/FixedBottomBar";
+import { PhotoLocationDialog } from "../location/PhotoLocationDialog";
 import { AddMissionState, type RelatedActivitiesOpener } from "./addMissionState";
 import { DateTimeWheelSheet } from "./DateTimeWheelSheet";
 import { activityTitle, type RelatedActivity } from "./missionRecords";
@@ -30,6 +27,41 @@ import type { RelatedActivitiesArgs } from "./relatedActivitiesState";
 interface OpenSheet {
   args: RelatedActivitiesArgs;
   resolve: (result: RelatedActivity[] | undefined) => void;
+}
+
+/** A choice among the form's lookups (cities, mission types); its menu opens in the screen's direction. */
+function LookupSelect({
+  label,
+  options,
+  chosen,
+  isArabic,
+  disabled,
+  onChoose,
+}: {
+  label: string;
+  options: ReadonlyArray<{ id: number; name: string }>;
+  chosen: number | null;
+  isArabic: boolean;
+  disabled: boolean;
+  onChoose: (id: number) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      slotProps={{ select: { MenuProps: { dir: direction(isArabic) } } }}
+      value={chosen ?? ""}
+      disabled={disabled}
+      onChange={(event) => onChoose(Number(event.target.value))}
+    >
+      {options.map((option) => (
+        <MenuItem key={option.id} value={option.id}>
+          {option.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
 }
 
 export function AddMissionScreen({ language }: { language: Language }) {
@@ -53,7 +85,6 @@ export function AddMissionScreen({ language }: { language: Language }) {
   const overlay = s.submitting ? s.submittingText : s.busy ? s.busyText : null;
   const dateText = (value: Date | null) =>
     value ? <bdi dir="ltr">{format(value, "yyyy-MM-dd HH:mm")}</bdi> : t(MissionTexts.selectDateTime);
-  const menuDirection = { select: { MenuProps: { dir: direction(isArabic) } } };
   const previewOf = (path: string) => (path !== "" ? (s.previews[path] ?? null) : null);
   const locked = mission.formLocked;
 
@@ -63,38 +94,24 @@ export function AddMissionScreen({ language }: { language: Language }) {
         <ScreenAppBar title={t(MissionTexts.title)} isArabic={isArabic} />
         <Box sx={{ flex: 1, overflowY: "auto", p: 1.5, pb: 10 }}>
           <TitledCard title={t(MissionTexts.cityCard)}>
-            <TextField
-              select
-              fullWidth
+            <LookupSelect
               label={t(MissionTexts.cityLabel)}
-              slotProps={menuDirection}
-              value={s.cityId ?? ""}
+              options={s.cities}
+              chosen={s.cityId}
+              isArabic={isArabic}
               disabled={locked}
-              onChange={(event) => mission.chooseCity(Number(event.target.value))}
-            >
-              {s.cities.map((city) => (
-                <MenuItem key={city.id} value={city.id}>
-                  {city.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChoose={(id) => mission.chooseCity(id)}
+            />
           </TitledCard>
           <TitledCard title={t(MissionTexts.typeCard)}>
-            <TextField
-              select
-              fullWidth
+            <LookupSelect
               label={t(MissionTexts.typeLabel)}
-              slotProps={menuDirection}
-              value={s.missionTypeId ?? ""}
+              options={s.missionTypes}
+              chosen={s.missionTypeId}
+              isArabic={isArabic}
               disabled={locked}
-              onChange={(event) => mission.chooseMissionType(Number(event.target.value))}
-            >
-              {s.missionTypes.map((type) => (
-                <MenuItem key={type.id} value={type.id}>
-                  {type.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChoose={(id) => mission.chooseMissionType(id)}
+            />
           </TitledCard>
           {mission.isHotelMission && (
             <TitledCard title={t(MissionTexts.hotelCard)}>
@@ -225,21 +242,11 @@ export function AddMissionScreen({ language }: { language: Language }) {
       >
         {sheet && <RelatedActivitiesSheet args={sheet.args} onClose={closeSheet} />}
       </BottomSheet>
-      <Dialog
-        open={s.locationDialog !== null}
-        onClose={() => mission.dismissLocationDialog()}
-        dir={direction(isArabic)}
-      >
-        <DialogTitle>{t(MissionTexts.locationRequired)}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: "pre-line" }}>{s.locationDialog}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ textTransform: "none" }} onClick={() => mission.dismissLocationDialog()}>
-            {t(MissionTexts.ok)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <PhotoLocationDialog
+        body={s.locationDialog}
+        isArabic={isArabic}
+        onDismiss={() => mission.dismissLocationDialog()}
+      />
     </ScreenFrame>
   );
 }

@@ -1,16 +1,11 @@
 /** The related activities sheet; its rules live in RelatedActivitiesState. */
 
 import CellTower from "@mui/icons-material/CellTower";
-import Close from "@mui/icons-material/Close";
 import DirectionsCar from "@mui/icons-material/DirectionsCar";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { format } from "../core/dates";
@@ -18,6 +13,9 @@ import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
+import { CardCheckbox } from "../core/ui/CardCheckbox";
+import { SearchField } from "../core/ui/SearchField";
+import { SheetTitleBar } from "../core/ui/SheetTitleBar";
 import { activityDateOf, activityTitle, type RelatedActivity } from "./missionRecords";
 import { SheetTexts } from "./missionTexts";
 import { type RelatedActivitiesArgs, RelatedActivitiesState } from "./relatedActivitiesState";
@@ -48,25 +46,11 @@ export function RelatedActivitiesSheet({
         dir={direction(isArabic)}
         sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
       >
-        <Box
-          sx={{
-            backgroundColor: APP_BLUE,
-            color: "#fff",
-            display: "flex",
-            alignItems: "center",
-            px: 2,
-            py: 1,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-          }}
-        >
-          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            {t(SheetTexts.title)}
-          </Typography>
-          <IconButton aria-label={t(SheetTexts.close)} onClick={() => onClose(undefined)} sx={{ color: "#fff" }}>
-            <Close />
-          </IconButton>
-        </Box>
+        <SheetTitleBar
+          title={t(SheetTexts.title)}
+          closeLabel={t(SheetTexts.close)}
+          onClose={() => onClose(undefined)}
+        />
         <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 2 }}>
           {([true, false] as const).map((isFrom) => (
             <TextField
@@ -83,21 +67,10 @@ export function RelatedActivitiesSheet({
           ))}
         </Box>
         <Box sx={{ px: 2, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            size="small"
+          <SearchField
             label={t(SheetTexts.search)}
             value={s.query}
             onChange={(event) => sheet.setQuery(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
           />
         </Box>
         <Box sx={{ flex: 1, overflowY: "auto", px: 2, py: 1.5 }}>
@@ -145,15 +118,7 @@ export function RelatedActivitiesSheet({
                       {date ? <bdi dir="ltr">{format(date, "yyyy-MMM-dd HH:mm")}</bdi> : t(SheetTexts.noDate)}
                     </Typography>
                   </Box>
-                  <Checkbox
-                    checked={selected}
-                    tabIndex={-1}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      sheet.toggleActivitySelection(activity);
-                    }}
-                    slotProps={{ input: { "aria-hidden": true } }}
-                  />
+                  <CardCheckbox checked={selected} onToggle={() => sheet.toggleActivitySelection(activity)} />
                 </Card>
               );
             })

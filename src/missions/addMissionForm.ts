@@ -3,12 +3,14 @@
  * date-time sheet, the related activities, the two hotel photos and the check of where they were taken.
  */
 import { postAppMessage } from "../core/appMessages";
+import { clearDraft, saveDraft } from "../core/draftStore";
 import { ScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { acceptedAnswer, emptySubmitRecord, forgetStep, isAccepted, type SubmitRecord } from "../core/submitRecord";
 import { TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
-import { type FieldPhotoKind, photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "../location/fieldPhotos";
+import { type FieldPhotoKind, pickFieldPhoto, stampFieldPhoto } from "../location/fieldPhotos";
+import { PhotoLocationCheck } from "../location/photoLocationCheck";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import type { MissionImageKind } from "./missionApi";
@@ -67,7 +69,11 @@ export type RelatedActivitiesOpener = (args: {
 export abstract class AddMissionForm extends ScreenState<MissionFields> {
   readonly hotelName = new TextController();
   readonly cost = new TextController();
-  protected closeDialog: (() => void) | null = null;
+  private readonly photoLocation = new PhotoLocationCheck({
+    show: (locationDialog) => this.setState({ locationDialog }),
+    isArabic: () => this.state.isArabic,
+    stillOpen: () => this.mounted,
+  });
   /** While the draft is being read, field changes must not write a half-read draft back. */
   protected restoring = false;
   /** The submit's progress, kept apart from the drawn state: a submit goes on after the screen is closed. */
@@ -110,7 +116,7 @@ export abstract class AddMissionForm extends ScreenState<MissionFields> {
         }),
       );
     }
-    this.own(() => this.closeDialog?.());
+    this.own(() => this.photoLocation.dismiss());
   }
 
   protected t(text: TextPair): string {
@@ -211,22 +217,12 @@ export abstract class AddMissionForm extends ScreenState<MissionFields> {
     if (/^\d*$/.test(text) && !this.formLocked) this.cost.text = text;
   }
 
-  async saveMissionDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.setString(MISSION_DRAFT_KEY, encodeMissionDraft(this.form, this.record));
-    } catch (error) {
-      log(`[MISSION] save draft failed: ${describeError(error)}`);
-    }
+  saveMissionDraft(): Promise<void> {
+    return saveDraft(MISSION_DRAFT_KEY, () => encodeMissionDraft(this.form, this.record), "MISSION");
   }
 
-  async clearMissionDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.remove(MISSION_DRAFT_KEY);
-    } catch (error) {
-      log(`[MISSION] clear draft failed: ${describeError(error)}`);
-    }
+  clearMissionDraft(): Promise<void> {
+    return clearDraft(MISSION_DRAFT_KEY, "MISSION");
   }
 
   /** Opens the date-time sheet at the field's value, or now when it is empty. */
@@ -326,22 +322,12 @@ export abstract class AddMissionForm extends ScreenState<MissionFields> {
     super.dispose();
   }
 
-  async checkMissionPhotoLocation(): Promise<void> {
-    const problem = await photoLocationProblem();
-    if (!problem || !this.mounted) return;
-    const body = this.t(MissionTexts.missionLocationLead) + problem.messageFor(this.state.isArabic);
-    await new Promise<void>((resolve) => {
-      this.closeDialog = () => {
-        this.closeDialog = null;
-        this.setState({ locationDialog: null });
-        resolve();
-      };
-      this.setState({ locationDialog: body });
-    });
+  checkMissionPhotoLocation(): Promise<void> {
+    return this.photoLocation.run(MissionTexts.missionLocationLead);
   }
 
   dismissLocationDialog(): void {
-    this.closeDialog?.();
+    this.photoLocation.dismiss();
   }
 
   /** A message on the form, or, when it was closed during the submit, on the page below. */

@@ -5,16 +5,18 @@
  * The form itself and its draft are in addMissionForm.ts; this file holds the opening reads and the
  * submit's steps.
  */
+
+import { answerJson, createdId } from "../core/answerJson";
 import { isWriteSuccess } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
-import { asList, decodeJson, isJsonObject } from "../core/coerce";
+import { asList } from "../core/coerce";
+import { readFormOpening } from "../core/formOpening";
 import { navigation } from "../core/navigation";
-import { Keys, type Language } from "../core/session";
+import { Keys } from "../core/session";
 import { acceptedAnswer, acceptStep, forgetStep, isAccepted, prepareStep } from "../core/submitRecord";
 import { pick } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
-import { getPrefs } from "../platform/registry";
 import { AddMissionForm } from "./addMissionForm";
 import {
   getCitiesOfLocation,
@@ -25,7 +27,6 @@ import {
   uploadMissionImage,
 } from "./missionApi";
 import {
-  decodeAnswer,
   HOTEL_MISSION_TYPE,
   inBatches,
   MISSION_CHECK_BATCH,
@@ -47,11 +48,7 @@ export class AddMissionState extends AddMissionForm {
   }
 
   async initMissionForm(): Promise<void> {
-    const prefs = await getPrefs();
-    const token = await TokenUpdater.getValidToken();
-    const stored = prefs.getString(Keys.language);
-    const languageCode: Language = (stored ?? this.openingLanguage) === "AR" ? "AR" : "EN";
-    const isArabic = languageCode === "AR";
+    const { prefs, token, languageCode, isArabic } = await readFormOpening(this.openingLanguage);
     this.setState({
       accessToken: token,
       userId: prefs.getString(Keys.userId) ?? "",
@@ -81,7 +78,7 @@ export class AddMissionState extends AddMissionForm {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (!list) return;
       const missionTypes = readMissionTypes(list);
       this.setState((s) => ({
@@ -108,7 +105,7 @@ export class AddMissionState extends AddMissionForm {
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (!list) return;
       const cities = readCities(list);
       this.setState((s) => ({ cities, cityId: cities.some((c) => c.id === s.cityId) ? s.cityId : null }));
@@ -221,15 +218,12 @@ export class AddMissionState extends AddMissionForm {
       this.setState({ submitting: false });
       return null;
     }
-    const body = decodeJson(response.body);
-    if (body === undefined) throw new Error("the answer is not JSON");
-    if (!isJsonObject(body) || body.newId === undefined || body.newId === null) {
+    const missionId = createdId(response.body);
+    if (missionId === null) {
       this.tell(this.t(MissionTexts.noId));
       this.setState({ submitting: false });
       return null;
     }
-    if (typeof body.newId !== "number" || !Number.isFinite(body.newId)) throw new Error("newId is not a number");
-    const missionId = Math.trunc(body.newId);
     await this.keepRecord(acceptStep(this.record, MISSION_STEP, missionId));
     return missionId;
   }

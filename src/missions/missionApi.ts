@@ -1,6 +1,7 @@
 /** The mission backend: lookups, the user's activities, the mission check, the mission and its photos. */
+import { answerJson } from "../core/answerJson";
 import { apiUrl, isWriteSuccess, query, readHeaders, seg } from "../core/api";
-import { decodeJson, isJsonObject } from "../core/coerce";
+import { isJsonObject } from "../core/coerce";
 import { SafeHttp } from "../core/safeHttp";
 import { withIdempotencyKey } from "../core/submitRecord";
 import { fileNameOf } from "../platform/files";
@@ -40,8 +41,7 @@ export async function missionExists(activityId: number, missionTypeId: number, t
       headers: readHeaders(token),
     });
     if (response.status !== 200) return null;
-    const body = decodeJson(response.body);
-    if (body === undefined) throw new Error("the answer is not JSON");
+    const body = answerJson(response.body);
     if (Array.isArray(body)) return body.length > 0;
     if (isJsonObject(body)) return Object.keys(body).length > 0;
     return false;

@@ -1,4 +1,5 @@
 /** The records of the mission form: lookups, related activities, the draft, the checks and the body sent. */
+import { jsonText } from "../core/answerJson";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseIntOrNull } from "../core/coerce";
 import { parseBackendDate, wallClockPlain, wallClockZ } from "../core/dates";
 import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
@@ -26,23 +27,10 @@ export interface RelatedActivity {
   activityDate: string;
 }
 
-/** A 200 answer's body decoded; one that is not JSON at all fails like the request would. */
-export function decodeAnswer(body: string): unknown {
-  const value = decodeJson(body);
-  if (value === undefined) throw new SyntaxError("the answer is not JSON");
-  return value;
-}
-
-/** The text of a JSON value; the fallback for missing or null. */
-function textOf(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
-}
-
 export function readMissionTypes(list: unknown[]): MissionType[] {
   return list
     .filter(isJsonObject)
-    .map((row) => ({ id: intOr(row.id), name: textOf(row.name, "Unknown") }))
+    .map((row) => ({ id: intOr(row.id), name: jsonText(row.name, "Unknown") }))
     .filter((type) => type.id >= 1);
 }
 
@@ -50,7 +38,7 @@ export function readMissionTypes(list: unknown[]): MissionType[] {
 export function readCities(list: unknown[]): CityEntry[] {
   return list
     .filter(isJsonObject)
-    .map((row) => ({ id: intOr(row.id), name: textOf(row.name, "") }))
+    .map((row) => ({ id: intOr(row.id), name: jsonText(row.name, "") }))
     .sort((a, b) => {
       const x = a.name.toLowerCase();
       const y = b.name.toLowerCase();
@@ -61,9 +49,9 @@ export function readCities(list: unknown[]): CityEntry[] {
 export function readRelatedActivity(row: JsonObject): RelatedActivity {
   return {
     id: intOr(row.id),
-    siteCode: textOf(row.siteCode, "").trim(),
-    ticketNameValue: textOf(row.ticketNameValue, "Unknown"),
-    activityDate: textOf(row.activityDate, ""),
+    siteCode: jsonText(row.siteCode, "").trim(),
+    ticketNameValue: jsonText(row.ticketNameValue, "Unknown"),
+    activityDate: jsonText(row.activityDate, ""),
   };
 }
 
@@ -143,24 +131,19 @@ export function encodeMissionDraft(form: MissionForm, submit: SubmitRecord = emp
 
 /** The values a draft restores, photo paths still unchecked; null when the text is no JSON object. */
 export function decodeMissionDraft(text: string): MissionDraft | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = decodeJson(text);
   if (!isJsonObject(value)) return null;
   const date = (v: unknown) => (typeof v === "string" ? parseBackendDate(v) : null);
   const id = (v: unknown) => (typeof v === "number" ? Math.trunc(v) : parseIntOrNull(v));
   return {
     cityId: id(value.cityId),
     missionTypeId: id(value.missionTypeId),
-    hotelName: textOf(value.hotelName, ""),
-    cost: textOf(value.cost, ""),
+    hotelName: jsonText(value.hotelName, ""),
+    cost: jsonText(value.cost, ""),
     from: date(value.from),
     to: date(value.to),
-    hotelImage: textOf(value.hotelImage, ""),
-    receiptImage: textOf(value.receiptImage, ""),
+    hotelImage: jsonText(value.hotelImage, ""),
+    receiptImage: jsonText(value.receiptImage, ""),
     activities: Array.isArray(value.activities) ? readRelatedActivities(value.activities) : [],
     submit: parseSubmitRecord(value.submit),
   };

@@ -77,12 +77,10 @@ export const MissionTexts = {
   // Photos and the location check
   optimizing: pair("Optimizing Image...", "جاري معالجة الصورة..."),
   imageFailed: pair("Failed to process the image", "فشل معالجة الصورة"),
-  locationRequired: pair("Location required", "الموقع مطلوب"),
   missionLocationLead: pair(
     "Please turn on the GPS first: the mission photos need your coordinates.\n\n",
     "يرجى تشغيل الـ GPS أولاً، لأن صور المهمة تحتاج إحداثيات موقعك.\n\n",
   ),
-  ok: pair("OK", "حسناً"),
   sheetHandle: pair("Sheet height", "ارتفاع القائمة"),
 };
 

@@ -2,6 +2,7 @@
  * The related activities sheet: the user's activities in the mission's city over the chosen days, each
  * checked for a mission of the chosen type (eight at a time); rows with one are hidden.
  */
+import { answerJson } from "../core/answerJson";
 import { asList } from "../core/coerce";
 import { format } from "../core/dates";
 import { ScreenState } from "../core/screen";
@@ -12,7 +13,6 @@ import { platform } from "../platform/registry";
 import { getEngineerActivities, missionExists } from "./missionApi";
 import {
   activityDateOf,
-  decodeAnswer,
   inBatches,
   MISSION_CHECK_BATCH,
   type RelatedActivity,
@@ -117,7 +117,7 @@ export class RelatedActivitiesState extends ScreenState<SheetFields> {
         this.setState({ loading: false });
         return;
       }
-      rows = readRelatedActivities(asList(decodeAnswer(response.body)) ?? []);
+      rows = readRelatedActivities(asList(answerJson(response.body)) ?? []);
     } catch (error) {
       log(`[MISSION] load activities failed: ${describeError(error)}`);
       this.showSnack(this.t(MissionTexts.networkError));

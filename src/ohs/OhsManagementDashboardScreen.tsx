@@ -4,11 +4,12 @@ import MapIcon from "@mui/icons-material/Map";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
+import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { memo, useMemo } from "react";
 import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
@@ -19,37 +20,62 @@ import type { ActiveTeamActivity } from "./auditRecords";
 import { CentredProgress, TEAL } from "./auditUi";
 import { DashboardTexts, OhsManagementDashboardState, statusLine, teamMarkers } from "./ohsManagementDashboardState";
 
-function TeamCard({ row, onOpen }: { row: ActiveTeamActivity; onOpen: () => void }) {
+/**
+ * The cards' styles, given once to the list: a city's thirty cards are drawn in one go on a slow phone,
+ * and a style of their own, or a styled text component per line, would cost each card its own style
+ * work. The lines are plain paragraphs with what the body text would have.
+ */
+const teamList = (theme: Theme) => ({
+  p: 1.5,
+  "& .team-card": { marginBottom: theme.spacing(1.5) },
+  "& .team-lines": { padding: theme.spacing(1.5) },
+  "& .team-lines p": { ...theme.typography.body1, margin: 0, fontSize: 14 },
+  "& .team-lines .site": { fontWeight: 700, color: APP_BLUE, fontSize: 16 },
+  "& .team-lines .bold": { fontWeight: 700 },
+  "& .team-lines .status": { fontWeight: 700, color: TEAL },
+  "& .team-lines .road": { color: APP_BLUE },
+  "& .team-lines hr": {
+    margin: theme.spacing(1, 0),
+    flexShrink: 0,
+    border: 0,
+    borderStyle: "solid",
+    borderColor: theme.palette.divider,
+    borderBottomWidth: "thin",
+  },
+});
+
+/** A team's card; drawn again only when its own row changes (a position refresh, a new list). */
+const TeamCard = memo(function TeamCard({
+  row,
+  dashboard,
+}: {
+  row: ActiveTeamActivity;
+  dashboard: OhsManagementDashboardState;
+}) {
   return (
-    <Card elevation={3} sx={{ mb: 1.5 }} data-testid="team-card">
-      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, color: APP_BLUE, fontSize: 16 }}>{row.siteCode}</Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Engineer: {row.engineerName}</Typography>
-        <Typography sx={{ fontSize: 14 }}>Activity: {row.ticketName}</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          Riggers: {row.riggerNames.length ? row.riggerNames.join(", ") : "None"}
-        </Typography>
-        <Divider sx={{ my: 1 }} />
-        <Typography sx={{ fontWeight: 700, color: TEAL, fontSize: 14 }}>{statusLine(row)}</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          Distance to Site (direct): {row.directKm === null ? "calculating..." : `${row.directKm.toFixed(2)} Km`}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: APP_BLUE }}>
-          Road Distance: {row.roadKm === null ? "calculating..." : `${row.roadKm.toFixed(2)} Km`}
-        </Typography>
+    <Card elevation={3} className="team-card" data-testid="team-card">
+      <CardActionArea className="team-lines" onClick={() => dashboard.openAuditForm(row)}>
+        <p className="site">{row.siteCode}</p>
+        <p className="bold">Engineer: {row.engineerName}</p>
+        <p>Activity: {row.ticketName}</p>
+        <p>Riggers: {row.riggerNames.length ? row.riggerNames.join(", ") : "None"}</p>
+        <hr />
+        <p className="status">{statusLine(row)}</p>
+        <p>Distance to Site (direct): {row.directKm === null ? "calculating..." : `${row.directKm.toFixed(2)} Km`}</p>
+        <p className="road">Road Distance: {row.roadKm === null ? "calculating..." : `${row.roadKm.toFixed(2)} Km`}</p>
       </CardActionArea>
     </Card>
   );
-}
+});
 
 export function OhsManagementDashboardScreen() {
   const dashboard = useScreenState(() => new OhsManagementDashboardState(openAuditFormPage));
   const s = dashboard.state;
   const locked = dashboard.isAuditCityLocked;
-  const markers = teamMarkers(s.teams);
+  const markers = useMemo(() => (s.mapView ? teamMarkers(s.teams) : []), [s.mapView, s.teams]);
 
   let body: React.ReactNode;
-  if (s.loadingTeams) body = <CentredProgress text={DashboardTexts.fetching} />;
+  if (s.loadingTeams) body = <CentredProgress text={DashboardTexts.fetching} disableShrink />;
   else if (s.selectedAuditCityId === null) body = <Message text={DashboardTexts.noCity} />;
   else if (s.teams.length === 0) body = <Message text={DashboardTexts.noTeams} />;
   else if (s.mapView)
@@ -72,9 +98,9 @@ export function OhsManagementDashboardScreen() {
       );
   else
     body = (
-      <Box sx={{ p: 1.5 }}>
+      <Box sx={teamList}>
         {s.teams.map((row) => (
-          <TeamCard key={row.activityId} row={row} onOpen={() => dashboard.openAuditForm(row)} />
+          <TeamCard key={row.activityId} row={row} dashboard={dashboard} />
         ))}
       </Box>
     );

@@ -6,10 +6,22 @@ import { APP_BLUE } from "../core/theme";
 
 export const TEAL = "rgb(0, 133, 119)";
 
-export function CentredProgress({ text, color = APP_BLUE }: { text?: string; color?: string }) {
+/**
+ * `disableShrink` keeps the arc's length and only turns it: the browser can then turn it without the
+ * page's thread, which a screen busy with many answers needs.
+ */
+export function CentredProgress({
+  text,
+  color = APP_BLUE,
+  disableShrink = false,
+}: {
+  text?: string;
+  color?: string;
+  disableShrink?: boolean;
+}) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: 6, gap: 2 }}>
-      <CircularProgress sx={{ color }} />
+      <CircularProgress disableShrink={disableShrink} sx={{ color }} />
       {text && <Typography sx={{ color: "grey.600" }}>{text}</Typography>}
     </Box>
   );

@@ -4,7 +4,7 @@ import { Keys } from "../core/session";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { RoutingService } from "../location/routingService";
 import { deferred, type FakeHttp, type FakeLocation, flushMicrotasks, installFakes, json } from "../platform/fakes";
-import type { HttpResponse } from "../platform/http";
+import { HttpError, type HttpResponse } from "../platform/http";
 import { setLogSink } from "../platform/logger";
 import { getPrefs } from "../platform/registry";
 import type { ActiveTeamActivity, AuditCity } from "./auditRecords";
@@ -202,6 +202,21 @@ describe("loadActiveTeams", () => {
     expect(teams[0].riggerNames).toEqual(["Ali", "zaid"]);
     expect(teams[0].engineerName).toBe("Engineer 7");
     expect(http.count("GET", `${API}/activitytracker/2`)).toBe(0);
+  });
+
+  test.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ["refused", () => json(503, {}), "503"],
+    ["lost", () => Promise.reject(new HttpError("noConnection", "offline")), "Network Error"],
+  ])("the city selected by itself: its roadmaps read %s shows %s and ends the load", async (_name, answer, shown) => {
+    await storeAuditor();
+    http.on("GET", `${API}/Cities?locationId=10`, json(200, [{ id: 1, name: "Baghdad" }]));
+    http.on("GET", `${API}/activityroadmaps`, answer);
+    const dashboard = newDashboard();
+    await dashboard.loadAuditorScope();
+    await waitFor(() => !dashboard.state.loadingTeams);
+    expect(dashboard.state).toMatchObject({ selectedAuditCityId: 1, loadingTeams: false, teams: [] });
+    expect(snacks).toEqual([shown]);
+    expect(http.count("GET", `${API}/activityroadmaps`)).toBe(1);
   });
 
   test("an audited activity stays listed while this device holds its unfinished submit", async () => {

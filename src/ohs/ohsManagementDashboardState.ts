@@ -194,22 +194,22 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
       regionId: prefs.getInt(Keys.regionId) ?? 0,
       assignedCityIds,
     };
-    this.setState(session);
     const token = await TokenUpdater.getValidToken();
     if (token === "") {
       this.showSnack(DashboardTexts.sessionExpired);
-      this.setState({ loadingScope: false });
+      this.setState({ ...session, loadingScope: false });
       return;
     }
-    this.setState({ token });
     // The position and the cities are independent: both are asked for at once, and the teams (whose
-    // distances need the position) wait for it.
+    // distances need the position) wait for it. Both leave before the session's values are drawn.
     const positionRead = this.readPosition();
     this.positionRead = positionRead;
+    const locationCities = this.getList(`/Cities${query({ locationId: session.locationId })}`, token);
+    this.setState({ ...session, token });
     let driverCities: AuditCity[] = [];
     let auditCities: AuditCity[] = [];
     try {
-      const locationRows = await this.getList(`/Cities${query({ locationId: session.locationId })}`, token);
+      const locationRows = await locationCities;
       driverCities = byLowerName((locationRows ?? []).map(readAuditCity), (c) => c.name);
       const rule = auditCitiesFor(session.roleId, driverCities, assignedCityIds);
       if (rule === "region") {
@@ -223,8 +223,11 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
       this.showSnack(DashboardTexts.network);
     }
     const selected = autoSelectedCity(session.roleId, auditCities, assignedCityIds, session.cityId);
+    // The teams' first read leaves before the drop-downs are drawn, with the token just used, so the
+    // backend answers while the page draws.
+    const roadmaps = selected === null ? null : this.get("/activityroadmaps", token);
     this.setState({ loadingScope: false, driverCities, auditCities, selectedAuditCityId: selected });
-    if (selected !== null) void this.loadActiveTeams(selected);
+    if (selected !== null) void this.loadTeams(selected, roadmaps);
     await positionRead;
   }
 
@@ -257,10 +260,17 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
     this.setState({ selectedDriverId: driverId });
   }
 
-  async loadActiveTeams(cityId: number): Promise<void> {
+  loadActiveTeams(cityId: number): Promise<void> {
+    return this.loadTeams(cityId, null);
+  }
+
+  /** `early` is the roadmaps read already on its way for this city, if any. */
+  private async loadTeams(cityId: number, early: Promise<HttpResponse> | null): Promise<void> {
     const ticket = ++this.teamsLoad;
     const current = () => ticket === this.teamsLoad && this.mounted;
     this.setState({ loadingTeams: true, teams: [] });
+    // A failure of the early read is taken below, where the load waits for it.
+    early?.catch(() => undefined);
     try {
       const token = await TokenUpdater.getValidToken();
       if (!current()) return;
@@ -268,7 +278,7 @@ export class OhsManagementDashboardState extends ScreenState<DashboardFields> {
         this.setState({ loadingTeams: false });
         return;
       }
-      const roadmaps = await this.get("/activityroadmaps", token);
+      const roadmaps = await (early ?? this.get("/activityroadmaps", token));
       if (!current()) return;
       if (roadmaps.status !== 200) {
         this.showSnack(String(roadmaps.status));

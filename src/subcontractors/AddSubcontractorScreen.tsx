@@ -13,17 +13,12 @@ import Payments from "@mui/icons-material/Payments";
 import Person from "@mui/icons-material/Person";
 import Phone from "@mui/icons-material/Phone";
 import Refresh from "@mui/icons-material/Refresh";
-import Search from "@mui/icons-material/Search";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
@@ -41,7 +36,10 @@ import { iconOutlinedButton, ScreenFrame, useControllerText } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
 import { BottomSheet } from "../core/ui/BottomSheet";
 import { BusyOverlay } from "../core/ui/BusyOverlay";
+import { LEADING_ICON_GAP } from "../core/ui/leadingIconGap";
 import { PhotoTile } from "../core/ui/PhotoTile";
+import { SearchField } from "../core/ui/SearchField";
+import { PhotoLocationDialog } from "../location/PhotoLocationDialog";
 import { AddSubcontractorState } from "./addSubcontractorState";
 import { SelectSitesSheet } from "./SelectSitesSheet";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
@@ -50,9 +48,6 @@ import { SubTexts } from "./subcontractorTexts";
 const GREEN = "#2e7d32";
 const RED = "#d32f2f";
 const NO_CAPS = { textTransform: "none" } as const;
-const START_ICON = {
-  "& .MuiButton-startIcon": { marginLeft: 0, marginRight: 0, marginInlineStart: "-4px", marginInlineEnd: "8px" },
-} as const;
 /** A chip's icon sits at the start of its label in both directions. */
 const CHIP_ICON = {
   "& .MuiChip-icon": { marginLeft: 0, marginRight: 0, marginInlineStart: "5px", marginInlineEnd: "-6px" },
@@ -175,7 +170,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
                   startIcon={isNew ? <Add /> : <Business />}
                   disabled={s.busy}
                   onClick={() => (isNew ? wizard.showNew() : wizard.showExisting())}
-                  sx={{ ...NO_CAPS, ...START_ICON }}
+                  sx={{ ...NO_CAPS, ...LEADING_ICON_GAP }}
                 >
                   {t(isNew ? SubTexts.newOne : SubTexts.existing)}
                 </Button>
@@ -225,24 +220,13 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
             </Box>
           ) : (
             <>
-              <TextField
-                fullWidth
-                size="small"
+              <SearchField
                 label={t(SubTexts.search)}
                 value={search}
                 onChange={(event) => {
                   wizard.search.text = event.target.value;
                 }}
                 sx={{ mb: 1 }}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Search />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
               />
               {s.filteredSubcontractors.length === 0 ? (
                 <Typography sx={{ color: "#757575", fontSize: 14 }}>{t(SubTexts.noMatch)}</Typography>
@@ -328,7 +312,7 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
   );
 
   const step3 = (stage === "contractCreated" || stage === "receiptUploaded") && (
-    <StepCard step={3} title={t(SubTexts.step3)} done={s.receiptUploaded}>
+    <StepCard step={3} title={t(SubTexts.step3)} done={wizard.receiptUploaded}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <PhotoTile
           src={s.receiptPreview}
@@ -341,20 +325,20 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
         <Typography sx={{ flex: 1, fontSize: 14, color: s.receiptPreview ? GREEN : "#9e9e9e" }}>
           {t(s.receiptPreview ? SubTexts.imageCaptured : SubTexts.noImage)}
         </Typography>
-        {!s.receiptUploaded && (
+        {!wizard.receiptUploaded && (
           <Button
             variant="contained"
             size="small"
             startIcon={<CameraAlt />}
             disabled={s.busy}
             onClick={() => void wizard.captureReceiptImage()}
-            sx={{ ...NO_CAPS, ...START_ICON }}
+            sx={{ ...NO_CAPS, ...LEADING_ICON_GAP }}
           >
             {t(s.receiptImage !== "" ? SubTexts.retake : SubTexts.take)}
           </Button>
         )}
       </Box>
-      {!s.receiptUploaded && (
+      {!wizard.receiptUploaded && (
         <MainButton label={t(SubTexts.submit)} disabled={s.busy} onClick={() => void wizard.uploadReceiptImage()} />
       )}
     </StepCard>
@@ -503,17 +487,11 @@ export function AddSubcontractorScreen({ language }: { language: Language }) {
           />
         )}
       </BottomSheet>
-      <Dialog open={s.locationDialog !== null} onClose={() => wizard.dismissLocationDialog()} dir={direction(isArabic)}>
-        <DialogTitle>{t(SubTexts.locationRequired)}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: "pre-line" }}>{s.locationDialog}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => wizard.dismissLocationDialog()} sx={NO_CAPS}>
-            {t(SubTexts.ok)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <PhotoLocationDialog
+        body={s.locationDialog}
+        isArabic={isArabic}
+        onDismiss={() => wizard.dismissLocationDialog()}
+      />
     </ScreenFrame>
   );
 }

@@ -1,17 +1,14 @@
 /** The Select Sites sheet; its rules live in SelectSitesState. */
-import Close from "@mui/icons-material/Close";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Checkbox from "@mui/material/Checkbox";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useScreenState } from "../core/screen";
 import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
+import { CardCheckbox } from "../core/ui/CardCheckbox";
+import { SearchField } from "../core/ui/SearchField";
+import { SheetTitleBar } from "../core/ui/SheetTitleBar";
 import { SelectSitesState } from "./selectSitesState";
 import { type CitySite, siteLabel } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
@@ -37,41 +34,12 @@ export function SelectSitesSheet({
       dir={direction(isArabic)}
       sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: "#fff" }}
     >
-      <Box
-        sx={{
-          backgroundColor: APP_BLUE,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          px: 2,
-          py: 1,
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-        }}
-      >
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          {t(SubTexts.sheetTitle)}
-        </Typography>
-        <IconButton aria-label={t(SubTexts.close)} onClick={onClose} sx={{ color: "#fff" }}>
-          <Close />
-        </IconButton>
-      </Box>
+      <SheetTitleBar title={t(SubTexts.sheetTitle)} closeLabel={t(SubTexts.close)} onClose={onClose} />
       <Box sx={{ px: 2, pt: 2 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           label={t(SubTexts.sheetSearch)}
           value={s.query}
           onChange={(event) => sheet.setQuery(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
       </Box>
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, py: 1.5 }}>
@@ -100,15 +68,7 @@ export function SelectSitesSheet({
                 }}
               >
                 <Typography sx={{ flex: 1, fontWeight: 700 }}>{siteLabel(site)}</Typography>
-                <Checkbox
-                  checked={selected}
-                  tabIndex={-1}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    sheet.tap(site);
-                  }}
-                  slotProps={{ input: { "aria-hidden": true } }}
-                />
+                <CardCheckbox checked={selected} onToggle={() => sheet.tap(site)} />
               </Card>
             );
           })

@@ -2,16 +2,18 @@
  * The Add Subcontractor wizard's first three steps: (1) the subcontractor, saved or new, (2) the
  * contract, (3) its receipt photo, taken at the site and uploaded.
  */
+import { createdId } from "../core/answerJson";
 import { isWriteSuccess } from "../core/api";
-import { isJsonObject } from "../core/coerce";
 import { acceptStep, dropStep, forgetStep, prepareStep } from "../core/submitRecord";
 import type { TextController } from "../core/textController";
-import { photoLocationProblem, pickFieldPhoto, stampFieldPhoto } from "../location/fieldPhotos";
+import type { TextPair } from "../core/texts";
+import { pickFieldPhoto, stampFieldPhoto } from "../location/fieldPhotos";
+import type { HttpResponse } from "../platform/http";
 import { describeError, log } from "../platform/logger";
 import { platform } from "../platform/registry";
 import { AddSubcontractorOpening } from "./addSubcontractorOpening";
 import { contractBody, postContract, postSubcontractor, subcontractorBody, uploadReceipt } from "./subcontractorApi";
-import { decodeWizardAnswer, parseAmount, type SavedSubcontractor, WizardSteps } from "./subcontractorRecords";
+import { parseAmount, type SavedSubcontractor, WizardSteps } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
 
 export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
@@ -67,14 +69,33 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
   }
 
   /**
-   * The id of a create answer: a number, null when the answer holds none; a body that is not JSON or an
-   * id of another kind is a failed reading.
+   * A create of the wizard, under its step's key made at the first attempt; the new id becomes the
+   * step's answer. Null when it stops here, its message shown: refused (nothing was stored, so the step
+   * is forgotten and the form opens again for a new attempt) or answered without an id. Throws when the
+   * answer cannot be read, keeping the key, so the retry gets the same record back.
    */
-  protected static newIdOf(body: string): number | null {
-    const value = decodeWizardAnswer(body);
-    if (!isJsonObject(value) || value.newId === undefined || value.newId === null) return null;
-    if (typeof value.newId !== "number" || !Number.isFinite(value.newId)) throw new Error("newId is not a number");
-    return Math.trunc(value.newId);
+  private async sendCreate(
+    step: string,
+    body: string,
+    post: (body: string, token: string, idempotencyKey: string) => Promise<HttpResponse>,
+    token: string,
+    noId: TextPair,
+  ): Promise<number | null> {
+    const prepared = prepareStep(this.record, step, body);
+    await this.keepRecord(prepared.record);
+    const response = await post(prepared.step.body as string, token, prepared.step.key);
+    if (!isWriteSuccess(response.status)) {
+      await this.keepRecord(forgetStep(this.record, step));
+      this.showSnack(this.t(SubTexts.httpError(response.status)));
+      return null;
+    }
+    const id = createdId(response.body);
+    if (id === null) {
+      this.showSnack(this.t(noId));
+      return null;
+    }
+    this.record = acceptStep(this.record, step, id);
+    return id;
   }
 
   async createSubcontractor(): Promise<void> {
@@ -96,30 +117,11 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.adding) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
-      const prepared = prepareStep(
-        this.record,
-        WizardSteps.subcontractor,
-        subcontractorBody(name, contactPerson, phoneNumber),
-      );
-      await this.keepRecord(prepared.record);
-      const response = await postSubcontractor(prepared.step.body as string, token, prepared.step.key);
-      if (!isWriteSuccess(response.status)) {
-        // Refused: nothing was stored, and the form opens again for a new attempt.
-        await this.keepRecord(forgetStep(this.record, WizardSteps.subcontractor));
-        this.showSnack(this.t(SubTexts.httpError(response.status)));
-        return;
-      }
-      const id = AddSubcontractorContract.newIdOf(response.body);
-      if (id === null) {
-        this.showSnack(this.t(SubTexts.createdNoId));
-        return;
-      }
-      this.record = acceptStep(this.record, WizardSteps.subcontractor, id);
+      const token = await this.writeToken();
+      if (token === "") return;
+      const body = subcontractorBody(name, contactPerson, phoneNumber);
+      const id = await this.sendCreate(WizardSteps.subcontractor, body, postSubcontractor, token, SubTexts.createdNoId);
+      if (id === null) return;
       this.setState({
         subcontractorId: id,
         chosenName: name,
@@ -154,25 +156,11 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.creatingContract) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
-      const prepared = prepareStep(this.record, WizardSteps.contract, contractBody(subcontractorId, amount));
-      await this.keepRecord(prepared.record);
-      const response = await postContract(prepared.step.body as string, token, prepared.step.key);
-      if (!isWriteSuccess(response.status)) {
-        await this.keepRecord(forgetStep(this.record, WizardSteps.contract));
-        this.showSnack(this.t(SubTexts.httpError(response.status)));
-        return;
-      }
-      const id = AddSubcontractorContract.newIdOf(response.body);
-      if (id === null) {
-        this.showSnack(this.t(SubTexts.contractNoId));
-        return;
-      }
-      this.record = acceptStep(this.record, WizardSteps.contract, id);
+      const token = await this.writeToken();
+      if (token === "") return;
+      const body = contractBody(subcontractorId, amount);
+      const id = await this.sendCreate(WizardSteps.contract, body, postContract, token, SubTexts.contractNoId);
+      if (id === null) return;
       this.setState({ contractId: id, submit: this.record });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.contractCreated));
@@ -189,7 +177,7 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
 
   /** Call from the tap itself: the camera opens before anything is awaited. */
   async captureReceiptImage(): Promise<void> {
-    if (this.state.busy || this.state.receiptUploaded) return;
+    if (this.state.busy || this.receiptUploaded) return;
     const picture = await pickFieldPhoto();
     if (!picture) return;
     this.setState({ busy: true, busyText: this.t(SubTexts.optimizing) });
@@ -217,22 +205,12 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     this.setState({ receiptPreview: data ? (this.previewUrl ?? path) : null });
   }
 
-  async checkReceiptPhotoLocation(): Promise<void> {
-    const problem = await photoLocationProblem();
-    if (!problem || !this.mounted) return;
-    const body = this.t(SubTexts.receiptLocationLead) + problem.messageFor(this.state.isArabic);
-    await new Promise<void>((resolve) => {
-      this.closeDialog = () => {
-        this.closeDialog = null;
-        this.setState({ locationDialog: null });
-        resolve();
-      };
-      this.setState({ locationDialog: body });
-    });
+  checkReceiptPhotoLocation(): Promise<void> {
+    return this.photoLocation.run(SubTexts.receiptLocationLead);
   }
 
   dismissLocationDialog(): void {
-    this.closeDialog?.();
+    this.photoLocation.dismiss();
   }
 
   async uploadReceiptImage(): Promise<void> {
@@ -245,11 +223,8 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.uploadingReceipt) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       const prepared = prepareStep(this.record, WizardSteps.receipt);
       await this.keepRecord(prepared.record);
       const response = await uploadReceipt(contractId, path, token, prepared.step.key);
@@ -259,7 +234,7 @@ export abstract class AddSubcontractorContract extends AddSubcontractorOpening {
         return;
       }
       this.record = acceptStep(this.record, WizardSteps.receipt);
-      this.setState({ receiptUploaded: true, submit: this.record });
+      this.setState({ submit: this.record });
       await this.saveSubcontractorDraft();
       this.showSnack(this.t(SubTexts.receiptUploaded));
     } catch (error) {

@@ -2,13 +2,16 @@
  * The Add Subcontractor wizard's fields, the lookups it opens with (work types, cities, saved
  * subcontractors) and its draft, which keeps what each step stored so a wizard left halfway resumes.
  */
+import { answerJson } from "../core/answerJson";
 import { asList } from "../core/coerce";
+import { clearDraft, saveDraft } from "../core/draftStore";
 import { ScreenState } from "../core/screen";
 import type { Language } from "../core/session";
 import { emptySubmitRecord, type SubmitRecord } from "../core/submitRecord";
 import { setControllerText, TextController } from "../core/textController";
 import { pick, type TextPair } from "../core/texts";
 import { TokenUpdater } from "../core/tokenUpdater";
+import { PhotoLocationCheck } from "../location/photoLocationCheck";
 import { describeError, log } from "../platform/logger";
 import { getPrefs, platform } from "../platform/registry";
 import { getSavedSubcontractors, getWizardCities, getWorkTypes } from "./subcontractorApi";
@@ -16,12 +19,12 @@ import {
   type CityEntry,
   type CitySite,
   decodeSubcontractorDraft,
-  decodeWizardAnswer,
   encodeSubcontractorDraft,
   filterSavedSubcontractors,
   readSavedSubcontractors,
   readWizardCities,
   readWorkTypes,
+  receiptUploadedIn,
   type SavedSubcontractor,
   SUBCONTRACTOR_DRAFT_KEY,
   type SubcontractorDraft,
@@ -65,7 +68,6 @@ export interface WizardFields {
   receiptImage: string;
   /** A drawable URL of the receipt file while it exists. */
   receiptPreview: string | null;
-  receiptUploaded: boolean;
   workTypes: WorkType[];
   cities: CityEntry[];
   cityId: number | null;
@@ -75,7 +77,6 @@ export interface WizardFields {
   chosenWorkTypes: ReadonlyMap<number, readonly number[]>;
   takenWorkTypes: ReadonlyMap<number, ReadonlySet<number>>;
   checkingSites: ReadonlySet<number>;
-  submittedPairs: readonly string[];
   locationDialog: string | null;
   /** The Select Sites sheet while it is open, with the selection it opened with. */
   sitesSheet: { selectedIds: ReadonlySet<number> } | null;
@@ -90,13 +91,18 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   readonly contact = new TextController();
   readonly phone = new TextController();
   readonly amount = new TextController();
-  /** The stored pairs, kept apart from the drawn state: a submit goes on after the screen is closed. */
-  protected pairsDone: string[] = [];
-  /** The writes' keys and answers, kept apart from the drawn state for the same reason. */
+  /**
+   * The writes' keys and answers (the receipt's upload and each stored pair among them), kept apart from
+   * the drawn state: a submit goes on after the screen is closed.
+   */
   protected record: SubmitRecord = emptySubmitRecord();
   /** The wizard is ending: a second tap must not end it twice. */
   protected finishing = false;
-  protected closeDialog: (() => void) | null = null;
+  protected readonly photoLocation = new PhotoLocationCheck({
+    show: (locationDialog) => this.setState({ locationDialog }),
+    isArabic: () => this.state.isArabic,
+    stillOpen: () => this.mounted,
+  });
   protected closeSheet: (() => void) | null = null;
   protected sitesRequest = 0;
   protected previewUrl: string | null = null;
@@ -122,7 +128,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       contractId: null,
       receiptImage: "",
       receiptPreview: null,
-      receiptUploaded: false,
       workTypes: [],
       cities: [],
       cityId: null,
@@ -132,7 +137,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       chosenWorkTypes: new Map(),
       takenWorkTypes: new Map(),
       checkingSites: new Set(),
-      submittedPairs: [],
       locationDialog: null,
       sitesSheet: null,
       submit: emptySubmitRecord(),
@@ -148,7 +152,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       );
     }
     this.own(this.search.subscribe(() => this.filterSavedSubcontractors(this.search.text)));
-    this.own(() => this.closeDialog?.());
+    this.own(() => this.photoLocation.dismiss());
     this.own(() => this.closeSheet?.());
     this.own(() => {
       if (this.previewUrl) URL.revokeObjectURL?.(this.previewUrl);
@@ -160,7 +164,12 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   }
 
   get stage(): WizardStage {
-    return wizardStage(this.state);
+    return wizardStage({ ...this.state, receiptUploaded: this.receiptUploaded });
+  }
+
+  /** Step 3 is done: the receipt photo is on the backend. */
+  get receiptUploaded(): boolean {
+    return receiptUploadedIn(this.state.submit);
   }
 
   /**
@@ -197,7 +206,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeWizardAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (list) this.setState({ workTypes: readWorkTypes(list) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch work types failed: ${describeError(error)}`);
@@ -215,7 +224,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(String(response.status));
         return;
       }
-      const list = asList(decodeWizardAnswer(response.body));
+      const list = asList(answerJson(response.body));
       if (!list) return;
       const cities = readWizardCities(list);
       this.setState((s) => ({ cities, cityId: cities.some((c) => c.id === s.cityId) ? s.cityId : null }));
@@ -235,7 +244,7 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
         this.showSnack(this.t(SubTexts.httpError(response.status)));
         return;
       }
-      const savedSubcontractors = readSavedSubcontractors(asList(decodeWizardAnswer(response.body)) ?? []);
+      const savedSubcontractors = readSavedSubcontractors(asList(answerJson(response.body)) ?? []);
       this.setState({ savedSubcontractors });
       this.filterSavedSubcontractors(this.search.text);
     } catch (error) {
@@ -249,6 +258,13 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
   protected async freshToken(): Promise<string> {
     const token = await TokenUpdater.getValidToken();
     this.setState({ accessToken: token });
+    return token;
+  }
+
+  /** The token for a write; empty, with "Session expired." shown, when the session is gone. */
+  protected async writeToken(): Promise<string> {
+    const token = await this.freshToken();
+    if (token === "") this.showSnack(this.t(SubTexts.sessionExpired));
     return token;
   }
 
@@ -271,30 +287,18 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       amount: this.amount.text,
       contractId: s.contractId,
       receiptImage: s.receiptImage,
-      receiptUploaded: s.receiptUploaded,
       cityId: s.cityId,
       sites: s.selectedSites.map((site) => ({ site, workTypeIds: [...(s.chosenWorkTypes.get(site.id) ?? [])] })),
-      submittedPairs: this.pairsDone,
       submit: this.record,
     };
   }
 
-  async saveSubcontractorDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.setString(SUBCONTRACTOR_DRAFT_KEY, encodeSubcontractorDraft(this.draft()));
-    } catch (error) {
-      log(`[SUBCONTRACTOR] save draft failed: ${describeError(error)}`);
-    }
+  saveSubcontractorDraft(): Promise<void> {
+    return saveDraft(SUBCONTRACTOR_DRAFT_KEY, () => encodeSubcontractorDraft(this.draft()), "SUBCONTRACTOR");
   }
 
-  async clearSubcontractorDraft(): Promise<void> {
-    try {
-      const prefs = await getPrefs();
-      await prefs.remove(SUBCONTRACTOR_DRAFT_KEY);
-    } catch (error) {
-      log(`[SUBCONTRACTOR] clear draft failed: ${describeError(error)}`);
-    }
+  clearSubcontractorDraft(): Promise<void> {
+    return clearDraft(SUBCONTRACTOR_DRAFT_KEY, "SUBCONTRACTOR");
   }
 
   async restoreSubcontractorDraft(): Promise<void> {
@@ -324,7 +328,6 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       draft.receiptImage !== "" && (await platform.files.exists(draft.receiptImage).catch(() => false))
         ? draft.receiptImage
         : "";
-    this.pairsDone = [...draft.submittedPairs];
     this.record = draft.submit;
     this.setState({
       subcontractorId: draft.subcontractorId,
@@ -333,14 +336,12 @@ export abstract class AddSubcontractorOpening extends ScreenState<WizardFields> 
       chosenPhone: draft.chosenPhone,
       contractId: draft.contractId,
       receiptImage,
-      receiptUploaded: draft.receiptUploaded,
       submit: this.record,
       // A new subcontractor sent and not answered: its form, closed, waits for the retry.
       isNewSubcontractor: draft.subcontractorId === null && this.record.steps[WizardSteps.subcontractor] !== undefined,
       cityId: draft.cityId,
       selectedSites: draft.sites.map((entry) => entry.site),
       chosenWorkTypes: new Map(draft.sites.map((entry) => [entry.site.id, entry.workTypeIds])),
-      submittedPairs: this.pairsDone,
     });
     if (receiptImage !== "") await this.refreshPreview();
     if (error) log(`[SUBCONTRACTOR] restore draft failed: ${describeError(error)}`);

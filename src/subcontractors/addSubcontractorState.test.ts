@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { clearAppMessages } from "../core/appMessages";
 import { navigation } from "../core/navigation";
 import { SafeHttp } from "../core/safeHttp";
+import { acceptStep, emptySubmitRecord } from "../core/submitRecord";
 import { API, JPEG, settle, storeUser } from "../core/testSupport";
 import { TokenUpdater } from "../core/tokenUpdater";
 import {
@@ -68,10 +69,19 @@ beforeEach(() => {
   http.on("GET", `${API}/Subcontractors/sitework`, json(200, []));
 });
 
-async function openWizard(draft?: Partial<SubcontractorDraft>, user: Parameters<typeof storeUser>[0] = {}) {
+/** A stored draft; `receiptUploaded` and `submittedPairs` name the steps its submit record has accepted. */
+type DraftSeed = Partial<SubcontractorDraft> & { receiptUploaded?: boolean; submittedPairs?: string[] };
+
+function draftOf({ receiptUploaded = false, submittedPairs = [], ...draft }: DraftSeed): SubcontractorDraft {
+  let submit = draft.submit ?? emptySubmitRecord();
+  if (receiptUploaded) submit = acceptStep(submit, "receipt");
+  for (const pair of submittedPairs) submit = acceptStep(submit, `sitework:${pair}`);
+  return { ...EMPTY_DRAFT, ...draft, submit };
+}
+
+async function openWizard(draft?: DraftSeed, user: Parameters<typeof storeUser>[0] = {}) {
   await storeUser({ userId: "1003", ...user });
-  if (draft)
-    await (await getPrefs()).setString(SUBCONTRACTOR_DRAFT_KEY, encodeSubcontractorDraft({ ...EMPTY_DRAFT, ...draft }));
+  if (draft) await (await getPrefs()).setString(SUBCONTRACTOR_DRAFT_KEY, encodeSubcontractorDraft(draftOf(draft)));
   const wizard = new AddSubcontractorState("EN");
   snacks = [];
   wizard.setSnackListener((message) => snacks.push(message));
@@ -84,6 +94,16 @@ async function storedDraft(): Promise<Record<string, unknown> | null> {
   await settle();
   const text = (await getPrefs()).getString(SUBCONTRACTOR_DRAFT_KEY);
   return text === null ? null : JSON.parse(text);
+}
+
+/** The accepted steps of the stored draft's submit record. */
+async function storedSteps(): Promise<string[]> {
+  const steps = ((await storedDraft())?.submit as { steps?: Record<string, { accepted: boolean }> })?.steps ?? {};
+  return Object.keys(steps).filter((name) => steps[name].accepted);
+}
+
+async function storedPairs(): Promise<string[]> {
+  return (await storedSteps()).filter((name) => name.startsWith("sitework:")).map((name) => name.slice(9));
 }
 
 test.each([
@@ -184,12 +204,8 @@ describe("steps 1 to 3", () => {
     await wizard.uploadReceiptImage();
     expect(SafeHttp.size()).toBeGreaterThan(0);
     expect(wizard.stage).toBe("receiptUploaded");
-    expect(await storedDraft()).toMatchObject({
-      subcontractorId: 4,
-      contractId: 9,
-      receiptUploaded: true,
-      amount: "007",
-    });
+    expect(await storedDraft()).toMatchObject({ subcontractorId: 4, contractId: 9, amount: "007" });
+    expect(await storedSteps()).toContain("receipt");
   });
 
   test.each([
@@ -230,7 +246,7 @@ describe("steps 1 to 3", () => {
 });
 
 describe("step 4", () => {
-  const atStep4 = (extra: Partial<SubcontractorDraft> = {}) =>
+  const atStep4 = (extra: DraftSeed = {}) =>
     openWizard({ subcontractorId: 4, contractId: 9, receiptUploaded: true, ...extra });
 
   test("a site list that arrives after the city changed is dropped", async () => {
@@ -304,7 +320,7 @@ describe("step 4", () => {
     });
     await wizard.submitSiteWork();
     expect(snacks.at(-1)).toBe("2 item(s) failed. Press Submit again to send the rest.");
-    expect((await storedDraft())?.submittedPairs).toEqual(["101:1"]);
+    expect(await storedPairs()).toEqual(["101:1"]);
     failing.clear();
     sent.length = 0;
     const progress: string[] = [];
@@ -370,7 +386,7 @@ describe("step 4", () => {
     first.resolve(json(201, {}));
     await submit;
     expect(calls).toBe(2);
-    expect((await storedDraft())?.submittedPairs).toEqual(["101:1"]);
+    expect(await storedPairs()).toEqual(["101:1"]);
   });
 
   test("work type chips: a tick toggles and saves", async () => {
@@ -602,4 +618,56 @@ test.each([
   expect(loaded(wizard)).toEqual([]);
   // A site whose look-up failed keeps its ticks and is asked again later.
   expect(wizard.state.chosenWorkTypes.get(101) ?? [2]).toEqual([2]);
+});
+
+describe("a draft from before the receipt and the pairs were steps of the submit record", () => {
+  /** Stored by the wizard when the uploaded receipt and the stored pairs had members of their own. */
+  const WITH_KEYS =
+    '{"name":"","contactPerson":"","phoneNumber":"","subcontractorId":4,"chosenName":"Iraq Masts",' +
+    '"chosenContact":"Ali","chosenPhone":"0770","amount":"7","contractId":9,' +
+    '"receiptImage":"temporary/subcontract_receipt_1.webp","receiptUploaded":true,"cityId":1,' +
+    '"sites":[{"id":101,"siteCode":"BGD101","workTypeIds":[1,2]}],"submittedPairs":["101:1"],' +
+    '"submit":{"steps":{"contract":{"key":"0f1e2d3c4b5a69788796a5b4c3d2e1f0",' +
+    '"body":"{\\"subcontractorId\\":4,\\"amount\\":7}","accepted":true,"answer":9},' +
+    '"receipt":{"key":"a1b2c3d4e5f60718293a4b5c6d7e8f90","accepted":true},' +
+    '"sitework:101:1":{"key":"11112222333344445555666677778888",' +
+    '"body":"{\\"contractId\\":9,\\"workTypeId\\":1,\\"siteId\\":101}","accepted":true},' +
+    '"sitework:101:2":{"key":"99990000aaaabbbbccccddddeeeeffff",' +
+    '"body":"{\\"contractId\\":9,\\"workTypeId\\":2,\\"siteId\\":101}","accepted":false}}}}';
+  /** The same wizard stored before its writes had keys: no submit record at all. */
+  const WITHOUT_KEYS = JSON.stringify({ ...JSON.parse(WITH_KEYS), submit: undefined });
+
+  test.each([
+    ["with the writes' keys", WITH_KEYS, "99990000aaaabbbbccccddddeeeeffff"],
+    ["from before the keys", WITHOUT_KEYS, undefined],
+  ])(
+    "%s: resumes at step 4, stays so when written again, and sends only the pair not stored",
+    async (_name, text, key) => {
+      await (await getPrefs()).setString(SUBCONTRACTOR_DRAFT_KEY, text);
+      const first = await openWizard();
+      expect(first.stage).toBe("receiptUploaded");
+      expect(first.receiptUploaded).toBe(true);
+      expect(first.state.chosenWorkTypes.get(101)).toEqual([1, 2]);
+      expect(first.state.locationDialog).toBeNull();
+      await first.saveSubcontractorDraft();
+      const rewritten = await storedDraft();
+      expect(rewritten).not.toHaveProperty("receiptUploaded");
+      expect(rewritten).not.toHaveProperty("submittedPairs");
+      expect(await storedSteps()).toEqual(expect.arrayContaining(["receipt", "sitework:101:1"]));
+      first.dispose();
+
+      const wizard = await openWizard();
+      expect(wizard.stage).toBe("receiptUploaded");
+      const sent: Array<{ body: unknown; key: string | undefined }> = [];
+      http.on("POST", `${API}/Subcontractors/sitework`, (request) => {
+        sent.push({ body: JSON.parse(request.body as string), key: request.headers?.["Idempotency-Key"] });
+        return json(201, { newId: 70 });
+      });
+      navigation.push(createElement("div", null, "wizard"));
+      await wizard.submitSiteWork();
+      expect(sent.map((s) => s.body)).toEqual([{ contractId: 9, workTypeId: 2, siteId: 101 }]);
+      if (key) expect(sent[0].key).toBe(key);
+      expect(clearAppMessages().map((m) => m.text)).toEqual(["Subcontractor added successfully."]);
+    },
+  );
 });

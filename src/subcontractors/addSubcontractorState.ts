@@ -6,19 +6,19 @@
  * Its fields, lookups and draft are in addSubcontractorOpening.ts, steps 1 to 3 in
  * addSubcontractorContract.ts; this file holds the opening and step 4.
  */
+import { answerJson } from "../core/answerJson";
 import { isWriteSuccess } from "../core/api";
 import { postAppMessage } from "../core/appMessages";
 import { asList, isJsonObject } from "../core/coerce";
+import { readFormOpening } from "../core/formOpening";
 import { navigation } from "../core/navigation";
-import { Keys, type Language } from "../core/session";
+import { Keys } from "../core/session";
 import { acceptStep, forgetStep, prepareStep } from "../core/submitRecord";
 import { pick } from "../core/texts";
-import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
-import { getPrefs } from "../platform/registry";
 import { AddSubcontractorContract } from "./addSubcontractorContract";
 import { getCitySites, getSiteWork, postSiteWork, siteWorkBody } from "./subcontractorApi";
-import { type CitySite, decodeWizardAnswer, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
+import { type CitySite, pairStoredIn, pairText, readCitySites, WizardSteps } from "./subcontractorRecords";
 import { SubTexts } from "./subcontractorTexts";
 
 export { type WizardFields, type WizardStage, wizardStage } from "./addSubcontractorOpening";
@@ -29,11 +29,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
   }
 
   async initSubcontractorWizard(): Promise<void> {
-    const prefs = await getPrefs();
-    const token = await TokenUpdater.getValidToken();
-    const stored = prefs.getString(Keys.language);
-    const languageCode: Language = (stored ?? this.openingLanguage) === "AR" ? "AR" : "EN";
-    const isArabic = languageCode === "AR";
+    const { prefs, token, languageCode, isArabic } = await readFormOpening(this.openingLanguage);
     this.setState({
       accessToken: token,
       languageCode,
@@ -52,7 +48,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     if (this.state.cityId !== null) await this.loadCitySites(this.state.cityId);
     if (this.state.selectedSites.length > 0) await this.loadMissingTakenWorkTypes();
     this.setState({ loading: false });
-    if (this.state.contractId !== null && !this.state.receiptUploaded) await this.checkReceiptPhotoLocation();
+    if (this.state.contractId !== null && !this.receiptUploaded) await this.checkReceiptPhotoLocation();
   }
 
   // --- step 4 ---
@@ -77,7 +73,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
         this.showSnack(String(response.status));
         return;
       }
-      this.setState({ citySites: readCitySites(asList(decodeWizardAnswer(response.body)) ?? []) });
+      this.setState({ citySites: readCitySites(asList(answerJson(response.body)) ?? []) });
     } catch (error) {
       log(`[SUBCONTRACTOR] fetch sites failed: ${describeError(error)}`);
       if (request === this.sitesRequest) this.showSnack(this.t(SubTexts.networkError));
@@ -152,14 +148,14 @@ export class AddSubcontractorState extends AddSubcontractorContract {
       }
       const taken = new Set<number>();
       const contractId = this.state.contractId;
-      for (const row of asList(decodeWizardAnswer(response.body)) ?? []) {
+      for (const row of asList(answerJson(response.body)) ?? []) {
         if (!isJsonObject(row) || row.workTypeId === undefined || row.workTypeId === null) continue;
         if (typeof row.workTypeId !== "number") throw new TypeError("workTypeId is not a number");
         const workTypeId = Math.trunc(row.workTypeId);
         // This contract's own work (stored by an earlier Submit, maybe before a restart) is no one
         // else's: it is neither locked nor unticked, or a resumed wizard could never finish.
         const own =
-          this.pairsDone.includes(pairText(siteId, workTypeId)) ||
+          pairStoredIn(this.record, pairText(siteId, workTypeId)) ||
           (contractId !== null && typeof row.contractId === "number" && row.contractId === contractId);
         if (!own) taken.add(workTypeId);
       }
@@ -209,7 +205,7 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     let skipped = 0;
     for (const site of selectedSites) {
       for (const workTypeId of chosenWorkTypes.get(site.id) ?? []) {
-        if (this.pairsDone.includes(pairText(site.id, workTypeId))) continue;
+        if (pairStoredIn(this.record, pairText(site.id, workTypeId))) continue;
         if (takenWorkTypes.get(site.id)?.has(workTypeId)) skipped += 1;
         else pairs.push({ siteId: site.id, workTypeId });
       }
@@ -221,11 +217,8 @@ export class AddSubcontractorState extends AddSubcontractorContract {
     }
     this.setState({ busy: true, busyText: this.t(SubTexts.uploadingWork) });
     try {
-      const token = await this.freshToken();
-      if (token === "") {
-        this.showSnack(this.t(SubTexts.sessionExpired));
-        return;
-      }
+      const token = await this.writeToken();
+      if (token === "") return;
       let failures = 0;
       // Sites where another contract took a pair since their look-up: resending can only fail again.
       const takenMeanwhile = new Set<number>();
@@ -238,9 +231,8 @@ export class AddSubcontractorState extends AddSubcontractorContract {
           await this.keepRecord(prepared.record);
           const response = await postSiteWork(prepared.step.body as string, token, prepared.step.key);
           if (isWriteSuccess(response.status)) {
-            this.pairsDone = [...this.pairsDone, text];
             this.record = acceptStep(this.record, step);
-            this.setState({ submittedPairs: this.pairsDone, submit: this.record });
+            this.setState({ submit: this.record });
             await this.saveSubcontractorDraft();
           } else {
             // Refused, so not stored: a later Submit sends it as a new write.

@@ -1,5 +1,6 @@
 /** One contract shown read-only, with its subcontractor's contact details fetched once. */
-import { decodeJson, isJsonObject } from "../core/coerce";
+import { answerJson } from "../core/answerJson";
+import { isJsonObject } from "../core/coerce";
 import { ScreenState } from "../core/screen";
 import { TokenUpdater } from "../core/tokenUpdater";
 import { describeError, log } from "../platform/logger";
@@ -40,8 +41,7 @@ export class ContractDetailState extends ScreenState<DetailFields> {
     try {
       const response = await getSubcontractor(this.contract.subcontractorId, this.token);
       if (response.status === 200) {
-        const body = decodeJson(response.body);
-        if (body === undefined) throw new Error("the answer is not JSON");
+        const body = answerJson(response.body);
         if (isJsonObject(body)) this.setState({ contact: parseSubcontractorContact(body) });
       } else {
         this.showSnack(String(response.status));

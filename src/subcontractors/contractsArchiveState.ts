@@ -1,5 +1,6 @@
 /** The contracts the user created, newest first, with a search over subcontractor, sites, work types and id. */
-import { asList, decodeJson, isJsonObject } from "../core/coerce";
+import { answerJson } from "../core/answerJson";
+import { asList, isJsonObject } from "../core/coerce";
 import { LatestLoad } from "../core/latestLoad";
 import { ScreenState } from "../core/screen";
 import { Keys } from "../core/session";
@@ -71,8 +72,7 @@ export class ContractsArchiveState extends ScreenState<ArchiveFields> {
         this.showSnack(ArchiveTexts.statusError(response.status));
         return;
       }
-      const body = decodeJson(response.body);
-      if (body === undefined) throw new Error("the answer is not JSON");
+      const body = answerJson(response.body);
       const contracts: Contract[] = [];
       for (const row of asList(body) ?? []) {
         if (!isJsonObject(row)) continue;

@@ -14,8 +14,10 @@ import {
   parseAmount,
   parseContract,
   readSavedSubcontractors,
+  receiptUploadedIn,
   type SubcontractorDraft,
   siteWorksBySiteCode,
+  storedPairsIn,
 } from "./subcontractorRecords";
 
 const full: SubcontractorDraft = {
@@ -29,16 +31,28 @@ const full: SubcontractorDraft = {
   amount: "007",
   contractId: 9,
   receiptImage: "temporary/subcontract_receipt_1.webp",
-  receiptUploaded: true,
   cityId: 1,
   sites: [{ site: { id: 101, siteCode: "BGD101" }, workTypeIds: [3, 1] }],
-  submittedPairs: ["101:3"],
   submit: acceptStep(
-    prepareStep(emptySubmitRecord(), "contract", '{"subcontractorId":4,"amount":7}').record,
-    "contract",
-    9,
+    acceptStep(
+      acceptStep(
+        prepareStep(emptySubmitRecord(), "contract", '{"subcontractorId":4,"amount":7}').record,
+        "contract",
+        9,
+      ),
+      "receipt",
+    ),
+    "sitework:101:3",
   ),
 };
+
+/** The draft with what its submit record says was done: the receipt uploaded, the pairs stored. */
+type DraftView = SubcontractorDraft & { receiptUploaded: boolean; submittedPairs: string[] };
+const viewOf = (draft: SubcontractorDraft): DraftView => ({
+  ...draft,
+  receiptUploaded: receiptUploadedIn(draft.submit),
+  submittedPairs: storedPairsIn(draft.submit),
+});
 
 describe("draft", () => {
   test("members in their order, no white space, and read back whole", () => {
@@ -55,10 +69,8 @@ describe("draft", () => {
       "amount",
       "contractId",
       "receiptImage",
-      "receiptUploaded",
       "cityId",
       "sites",
-      "submittedPairs",
       "submit",
     ]);
     expect(JSON.parse(text).sites).toEqual([{ id: 101, siteCode: "BGD101", workTypeIds: [3, 1] }]);
@@ -67,7 +79,10 @@ describe("draft", () => {
 
   const broken = (change: Record<string, unknown>) =>
     JSON.stringify({ ...JSON.parse(encodeSubcontractorDraft(full)), ...change });
-  test.each<[string, string, Partial<SubcontractorDraft>, boolean]>([
+  /** The same wizard as an earlier draft wrote it: the receipt and the pairs in members of their own. */
+  const earlier = (change: Record<string, unknown>) =>
+    broken({ receiptUploaded: true, submittedPairs: ["101:3"], submit: undefined, ...change });
+  test.each<[string, string, Partial<DraftView>, boolean]>([
     [
       "a subcontractor id that is text stops after the New form",
       broken({ subcontractorId: "4" }),
@@ -81,8 +96,20 @@ describe("draft", () => {
       true,
     ],
     [
+      "an earlier draft's receipt and pairs are accepted steps",
+      earlier({}),
+      { receiptUploaded: true, submittedPairs: ["101:3"], submit: { steps: { receipt: expect.anything() } } },
+      false,
+    ],
+    [
+      "an earlier draft stopped at its sites keeps the receipt uploaded and no pair",
+      earlier({ sites: [{ id: "101" }] }),
+      { receiptUploaded: true, submittedPairs: [] },
+      true,
+    ],
+    [
       "receiptUploaded as the text true reads as false",
-      broken({ receiptUploaded: "true" }),
+      earlier({ receiptUploaded: "true" }),
       { receiptUploaded: false, cityId: 1 },
       false,
     ],
@@ -119,7 +146,7 @@ describe("draft", () => {
     ["missing members restore as empty", JSON.stringify({ amount: 12 }), { ...EMPTY_DRAFT, amount: "12" }, false],
   ])("%s", (_name, text, expected, fails) => {
     const decoded = decodeSubcontractorDraft(text);
-    expect(decoded?.draft).toMatchObject(expected);
+    expect(decoded && viewOf(decoded.draft)).toMatchObject(expected);
     expect(decoded?.error !== null).toBe(fails);
   });
 

@@ -1,7 +1,8 @@
 /** The subcontractor wizard's records, its draft, and the contract records the archive and detail share. */
+import { jsonText } from "../core/answerJson";
 import { decodeJson, intOr, isJsonObject, type JsonObject, parseDoubleOrNull, stringOr } from "../core/coerce";
 import { format } from "../core/dates";
-import { emptySubmitRecord, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
+import { acceptStep, emptySubmitRecord, isAccepted, parseSubmitRecord, type SubmitRecord } from "../core/submitRecord";
 
 export const SUBCONTRACTOR_DRAFT_KEY = "subcontractor_draft_v1";
 
@@ -25,20 +26,6 @@ export interface CitySite {
 export interface CityEntry {
   id: number;
   name: string;
-}
-
-/** A 200 answer's body decoded; one that is not JSON at all fails like the request would. */
-export function decodeWizardAnswer(body: string): unknown {
-  const value = decodeJson(body);
-  if (value === undefined) throw new SyntaxError("the answer is not JSON");
-  return value;
-}
-
-/** The text form of a JSON value; the fallback for missing or null. */
-export function textForm(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "string") return value;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 /** A whole number from a JSON number (fraction dropped); null for missing or null; anything else fails. */
@@ -72,9 +59,9 @@ export function parseSavedSubcontractor(value: unknown): SavedSubcontractor {
   strictNumber(row.totalContracted, "totalContracted");
   return {
     id: strictId(row.id, "id") ?? -1,
-    name: textForm(row.name),
-    contactPerson: textForm(row.contactPerson),
-    phoneNumber: textForm(row.phoneNumber),
+    name: jsonText(row.name),
+    contactPerson: jsonText(row.contactPerson),
+    phoneNumber: jsonText(row.phoneNumber),
   };
 }
 
@@ -88,7 +75,7 @@ export function readSavedSubcontractors(list: unknown[]): SavedSubcontractor[] {
 
 export function parseWorkType(value: unknown): WorkType {
   const row = requireObject(value);
-  return { id: strictId(row.id, "id") ?? -1, name: textForm(row.name, "Unknown") };
+  return { id: strictId(row.id, "id") ?? -1, name: jsonText(row.name, "Unknown") };
 }
 
 export function readWorkTypes(list: unknown[]): WorkType[] {
@@ -102,14 +89,14 @@ export function readWizardCities(list: unknown[]): CityEntry[] {
   return list
     .map((value) => {
       const row = requireObject(value);
-      return { id: intOr(row.id), name: textForm(row.name) };
+      return { id: intOr(row.id), name: jsonText(row.name) };
     })
     .sort(byLowerName);
 }
 
 export function parseCitySite(value: unknown): CitySite {
   const row = requireObject(value);
-  return { id: strictId(row.id, "id") ?? -1, siteCode: textForm(row.siteCode) };
+  return { id: strictId(row.id, "id") ?? -1, siteCode: jsonText(row.siteCode) };
 }
 
 /** Plain character order: upper case before lower case, no locale rules. */
@@ -164,6 +151,36 @@ export const WizardSteps = {
   siteWork: (pair: string) => `sitework:${pair}`,
 } as const;
 
+/** The receipt photo is on the backend. */
+export function receiptUploadedIn(record: SubmitRecord): boolean {
+  return isAccepted(record, WizardSteps.receipt);
+}
+
+/** The (site, work type) pair is stored for this contract. */
+export function pairStoredIn(record: SubmitRecord, pair: string): boolean {
+  return isAccepted(record, WizardSteps.siteWork(pair));
+}
+
+/** The stored pairs, in the order they were accepted. */
+export function storedPairsIn(record: SubmitRecord): string[] {
+  const prefix = WizardSteps.siteWork("");
+  return Object.entries(record.steps)
+    .filter(([name, step]) => name.startsWith(prefix) && step.accepted)
+    .map(([name]) => name.slice(prefix.length));
+}
+
+/**
+ * A draft written before the uploaded receipt and the stored pairs were steps of the submit record
+ * kept them in members of their own (`receiptUploaded`, `submittedPairs`): they become accepted steps.
+ */
+function withEarlierProgress(record: SubmitRecord, receiptUploaded: boolean, pairs: readonly string[]): SubmitRecord {
+  let kept = receiptUploaded && !receiptUploadedIn(record) ? acceptStep(record, WizardSteps.receipt) : record;
+  for (const pair of pairs) {
+    if (!pairStoredIn(kept, pair)) kept = acceptStep(kept, WizardSteps.siteWork(pair));
+  }
+  return kept;
+}
+
 export interface SubcontractorDraft {
   name: string;
   contactPerson: string;
@@ -175,11 +192,12 @@ export interface SubcontractorDraft {
   amount: string;
   contractId: number | null;
   receiptImage: string;
-  receiptUploaded: boolean;
   cityId: number | null;
   sites: Array<{ site: CitySite; workTypeIds: number[] }>;
-  submittedPairs: string[];
-  /** The keys of the wizard's writes and what each got back, so a resumed write is a repeat, not a new one. */
+  /**
+   * The keys of the wizard's writes and what each got back, so a resumed write is a repeat, not a new
+   * one; an accepted receipt step is the uploaded receipt, an accepted site-work step a stored pair.
+   */
   submit: SubmitRecord;
 }
 
@@ -194,10 +212,8 @@ export const EMPTY_DRAFT: SubcontractorDraft = {
   amount: "",
   contractId: null,
   receiptImage: "",
-  receiptUploaded: false,
   cityId: null,
   sites: [],
-  submittedPairs: [],
   submit: emptySubmitRecord(),
 };
 
@@ -214,10 +230,8 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
     amount: draft.amount,
     contractId: draft.contractId,
     receiptImage: draft.receiptImage,
-    receiptUploaded: draft.receiptUploaded,
     cityId: draft.cityId,
     sites: draft.sites.map(({ site, workTypeIds }) => ({ id: site.id, siteCode: site.siteCode, workTypeIds })),
-    submittedPairs: draft.submittedPairs,
     submit: draft.submit,
   });
 }
@@ -227,26 +241,24 @@ export function encodeSubcontractorDraft(draft: SubcontractorDraft): string {
  * what was read before it is kept (`error` says why it stopped). Null when the text is no JSON object.
  */
 export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDraft; error: Error | null } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = decodeJson(text);
   if (!isJsonObject(value)) return null;
-  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submittedPairs: [], submit: emptySubmitRecord() };
+  const draft: SubcontractorDraft = { ...EMPTY_DRAFT, sites: [], submit: emptySubmitRecord() };
+  let receiptUploaded = false;
+  const submittedPairs: string[] = [];
+  let error: Error | null = null;
   try {
-    draft.name = textForm(value.name);
-    draft.contactPerson = textForm(value.contactPerson);
-    draft.phoneNumber = textForm(value.phoneNumber);
+    draft.name = jsonText(value.name);
+    draft.contactPerson = jsonText(value.contactPerson);
+    draft.phoneNumber = jsonText(value.phoneNumber);
     draft.subcontractorId = strictId(value.subcontractorId, "subcontractorId");
-    draft.chosenName = textForm(value.chosenName);
-    draft.chosenContact = textForm(value.chosenContact);
-    draft.chosenPhone = textForm(value.chosenPhone);
-    draft.amount = textForm(value.amount);
+    draft.chosenName = jsonText(value.chosenName);
+    draft.chosenContact = jsonText(value.chosenContact);
+    draft.chosenPhone = jsonText(value.chosenPhone);
+    draft.amount = jsonText(value.amount);
     draft.contractId = strictId(value.contractId, "contractId");
-    draft.receiptImage = textForm(value.receiptImage);
-    draft.receiptUploaded = value.receiptUploaded === true;
+    draft.receiptImage = jsonText(value.receiptImage);
+    receiptUploaded = value.receiptUploaded === true;
     draft.cityId = strictId(value.cityId, "cityId");
     if (Array.isArray(value.sites)) {
       for (const element of value.sites) {
@@ -263,17 +275,19 @@ export function decodeSubcontractorDraft(text: string): { draft: SubcontractorDr
             if (!workTypeIds.includes(workTypeId)) workTypeIds.push(workTypeId);
           }
         }
-        draft.sites.push({ site: { id, siteCode: textForm(element.siteCode) }, workTypeIds });
+        draft.sites.push({ site: { id, siteCode: jsonText(element.siteCode) }, workTypeIds });
       }
     }
     if (Array.isArray(value.submittedPairs)) {
-      for (const entry of value.submittedPairs) draft.submittedPairs.push(textForm(entry));
+      for (const entry of value.submittedPairs) submittedPairs.push(jsonText(entry));
     }
     draft.submit = parseSubmitRecord(value.submit);
-    return { draft, error: null };
-  } catch (error) {
-    return { draft, error: error instanceof Error ? error : new Error(String(error)) };
+  } catch (caught) {
+    error = caught instanceof Error ? caught : new Error(String(caught));
   }
+  // What an earlier draft said was done stays done, as far as its reading went.
+  draft.submit = withEarlierProgress(draft.submit, receiptUploaded, submittedPairs);
+  return { draft, error };
 }
 
 // --- Contracts (archive and detail) ---

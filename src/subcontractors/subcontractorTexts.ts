@@ -48,12 +48,10 @@ export const SubTexts = {
   needReceipt: pair("Please take the receipt image.", "يرجى التقاط صورة الوصل."),
   uploadingReceipt: pair("Uploading the receipt image...", "جاري رفع صورة الوصل..."),
   receiptUploaded: pair("Receipt image uploaded.", "تم رفع صورة الوصل."),
-  locationRequired: pair("Location required", "الموقع مطلوب"),
   receiptLocationLead: pair(
     "Please turn on the GPS first: the receipt photo needs your coordinates.\n\n",
     "يرجى تشغيل الـ GPS أولاً، لأن صورة الوصل تحتاج إحداثيات موقعك.\n\n",
   ),
-  ok: pair("OK", "حسناً"),
   // Step 4
   step4: pair("Sites & Work Types", "المواقع وأنواع العمل"),
   city: pair("City of Work", "مدينة العمل"),
