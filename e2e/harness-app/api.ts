@@ -14,6 +14,14 @@ export interface HarnessMapProps {
   initialZoom?: number;
 }
 
+export interface PinTiming {
+  /** Milliseconds until the frame that shows the pins. */
+  ms: number;
+  /** Where they were painted ("worker" or "page"), and how long the painting itself took there. */
+  painter: string;
+  busyMs: number;
+}
+
 export interface HarnessApi {
   /** Mounts the sites map (loading its code on first use) and waits for it to be drawn. */
   showMap(props: HarnessMapProps): Promise<void>;
@@ -21,8 +29,8 @@ export interface HarnessApi {
   updateMap(props: HarnessMapProps): Promise<void>;
   /** Pushes the route-to-site screen. */
   showRoute(siteName: string, sitePoint: GeoPoint, isArabic: boolean): Promise<void>;
-  /** Milliseconds from handing the open map `count` pins to the frame that shows them (median of `runs`). */
-  timePins(count: number, runs: number): Promise<number[]>;
+  /** For each of `runs` runs, the time from handing the open map `count` pins to the frame that shows them. */
+  timePins(count: number, runs: number): Promise<PinTiming[]>;
   taps: number[];
 }
 

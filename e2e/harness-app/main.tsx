@@ -12,7 +12,7 @@ import { resolveSettings, setSettings } from "../../src/core/settings";
 import { openRouteToSite } from "../../src/location/mapScreens";
 import type { SitesMapViewProps } from "../../src/location/mapTypes";
 import { installBrowserPlatform } from "../../src/platform/browser";
-import type { HarnessApi, HarnessMapProps } from "./api";
+import type { HarnessApi, HarnessMapProps, PinTiming } from "./api";
 
 installBrowserPlatform();
 setSettings(resolveSettings({}, window.location.origin));
@@ -121,7 +121,7 @@ const api: HarnessApi = {
     await frames();
   },
   async timePins(count, runs) {
-    const times: number[] = [];
+    const times: PinTiming[] = [];
     const base = mapProps ?? { markers: [] };
     for (let run = 0; run < runs; run++) {
       mapProps = { ...base, markers: [] };
@@ -136,9 +136,10 @@ const api: HarnessApi = {
         (document.querySelector(".sites-map-pins")?.getAttribute("aria-label") ?? "").startsWith(first),
       );
       await frames(1);
-      times.push(performance.now() - start);
-      const drawn = Number((document.querySelector(".sites-map-pins") as HTMLElement | null)?.dataset.drawn);
-      if (drawn !== count) throw new Error(`harness: drew ${drawn} of ${count} pins`);
+      const ms = performance.now() - start;
+      const shown = (document.querySelector(".sites-map-pins") as HTMLElement | null)?.dataset ?? {};
+      times.push({ ms, painter: shown.painter ?? "", busyMs: Number(shown.busyMs) });
+      if (Number(shown.drawn) !== count) throw new Error(`harness: drew ${shown.drawn} of ${count} pins`);
     }
     return times;
   },

@@ -14,8 +14,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { intOr, parseIntOrNull, stringOr } from "../core/coerce";
 import { useScreenState } from "../core/screen";
+import type { TextPair } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ControlledTextField, ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
@@ -26,6 +28,13 @@ import { RemoteActivityState, remoteStartDateText, RemoteTexts as T } from "./re
 function ActiveCard({ screen }: { screen: RemoteActivityState }) {
   const s = screen.state;
   const t = screen.t.bind(screen);
+  const lines: Array<[ReactNode, TextPair, string]> = [
+    [<LocationOnIcon key="site" />, T.siteCode, stringOr(s.remoteDetails?.siteCode, "N/A")],
+    [<BusinessIcon key="customer" />, T.customer, stringOr(s.reference?.customerName, "N/A")],
+    [<ReceiptLongIcon key="wo" />, T.woId, stringOr(s.reference?.woId, "N/A")],
+    [<AssignmentIcon key="ticket" />, T.ticketName, stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")],
+    [<CalendarMonthIcon key="start" />, T.startDate, remoteStartDateText(s.activeTracker?.departDate)],
+  ];
   return (
     <Box sx={{ p: 2, textAlign: "center" }}>
       <ScreenshotMonitorIcon sx={{ fontSize: 72, color: APP_BLUE }} />
@@ -34,36 +43,9 @@ function ActiveCard({ screen }: { screen: RemoteActivityState }) {
       </Typography>
       <Card sx={{ textAlign: "start" }} data-testid="active-remote">
         <CardContent>
-          <InfoRow
-            layout="iconStacked"
-            icon={<LocationOnIcon />}
-            label={t(T.siteCode)}
-            value={<Ltr>{stringOr(s.remoteDetails?.siteCode, "N/A")}</Ltr>}
-          />
-          <InfoRow
-            layout="iconStacked"
-            icon={<BusinessIcon />}
-            label={t(T.customer)}
-            value={<Ltr>{stringOr(s.reference?.customerName, "N/A")}</Ltr>}
-          />
-          <InfoRow
-            layout="iconStacked"
-            icon={<ReceiptLongIcon />}
-            label={t(T.woId)}
-            value={<Ltr>{stringOr(s.reference?.woId, "N/A")}</Ltr>}
-          />
-          <InfoRow
-            layout="iconStacked"
-            icon={<AssignmentIcon />}
-            label={t(T.ticketName)}
-            value={<Ltr>{stringOr(s.activeTracker?.ticketNameValue, "Remotely Activity")}</Ltr>}
-          />
-          <InfoRow
-            layout="iconStacked"
-            icon={<CalendarMonthIcon />}
-            label={t(T.startDate)}
-            value={<Ltr>{remoteStartDateText(s.activeTracker?.departDate)}</Ltr>}
-          />
+          {lines.map(([icon, label, value]) => (
+            <InfoRow key={label.en} layout="iconStacked" icon={icon} label={t(label)} value={<Ltr>{value}</Ltr>} />
+          ))}
         </CardContent>
       </Card>
       {screen.detailsPending && (

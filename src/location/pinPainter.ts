@@ -57,6 +57,7 @@ export const PIN_REACH = {
   above: PIN_BOX.height + 2 * BUBBLE_LINE_HEIGHT + 8,
 } as const;
 const TAG_RADIUS = 4;
+const TAG_BORDER = 1;
 /** The circle's soft shadow reaches this far beyond its border. */
 const SHADOW = 2.5;
 const SPRITE_HALF = CIRCLE_RADIUS + CIRCLE_BORDER + SHADOW;
@@ -68,6 +69,10 @@ const BUBBLE_STYLE = {
   border: "rgba(0, 0, 0, 0.2)",
   text: "#212121",
 };
+
+function grown(box: Box, by: number): Box {
+  return { x: box.x - by, y: box.y - by, width: box.width + 2 * by, height: box.height + 2 * by };
+}
 
 function roundedRect(ctx: PinContext, box: Box, radius: number): void {
   const { x, y, width: w, height: h } = box;
@@ -225,7 +230,8 @@ export class PictureJob {
   /** The next pin of the phase: counting down while sorting, up while painting. */
   private next: number;
   private readonly grid: CoverGrid;
-  private readonly shows: Uint8Array;
+  /** Each pin's layout, found while sorting and painted with. */
+  private readonly pinLayouts: PinLayout[];
   private font = "";
   painted = 0;
 
@@ -240,7 +246,7 @@ export class PictureJob {
   ) {
     this.next = pins.length - 1;
     this.grid = new CoverGrid(width, height);
-    this.shows = new Uint8Array(pins.length);
+    this.pinLayouts = new Array<PinLayout>(pins.length);
     context.textAlign = "center";
     context.textBaseline = "middle";
   }
@@ -264,7 +270,8 @@ export class PictureJob {
     if (this.phase === "sort") {
       while (this.next >= 0) {
         const { look, x, y } = pins[this.next];
-        if (showsAndCovers(this.grid, this.layouts.layoutOf(look), x, y)) this.shows[this.next] = 1;
+        const layout = this.layouts.layoutOf(look);
+        if (showsAndCovers(this.grid, layout, x, y)) this.pinLayouts[this.next] = layout;
         this.next -= 1;
         if (stop()) break;
       }
@@ -275,11 +282,12 @@ export class PictureJob {
     while (this.next < pins.length) {
       const index = this.next;
       this.next += 1;
-      if (this.shows[index] === 0) continue;
+      const layout = this.pinLayouts[index];
+      if (layout === undefined) continue;
       const { look, x, y } = pins[index];
       // on whole device pixels, so the copied circles stay sharp
       context.setTransform(ratio, 0, 0, ratio, Math.round(x * ratio), Math.round(y * ratio));
-      this.drawPin(look);
+      this.drawPin(look, layout);
       this.painted += 1;
       if (stop()) break;
     }
@@ -302,6 +310,21 @@ export class PictureJob {
     ctx.stroke();
   }
 
+  /**
+   * The tag with its 1 px white border: a white box half a pixel larger and the coloured one half a
+   * pixel smaller, the same shapes as a stroke over the fill at about half the cost of a stroke.
+   */
+  private drawTag(box: TextBox, color: string): void {
+    const ctx = this.context;
+    const half = TAG_BORDER / 2;
+    roundedRect(ctx, grown(box, half), TAG_RADIUS + half);
+    ctx.fillStyle = "#ffffff";
+    ctx.fill();
+    roundedRect(ctx, grown(box, -half), TAG_RADIUS - half);
+    ctx.fillStyle = color;
+    ctx.fill();
+  }
+
   private drawLines(box: TextBox, color: string, font: string, lineHeight: number): void {
     const ctx = this.context;
     this.setFont(font);
@@ -312,8 +335,7 @@ export class PictureJob {
     }
   }
 
-  private drawPin(look: PinLook): void {
-    const layout = this.layouts.layoutOf(look);
+  private drawPin(look: PinLook, layout: PinLayout): void {
     if (layout.bubble) {
       const { radius, fill, border, borderWidth } = BUBBLE_STYLE;
       this.drawTextBox(layout.bubble, radius, fill, border, borderWidth);
@@ -327,7 +349,7 @@ export class PictureJob {
       circle.width / this.ratio,
       circle.height / this.ratio,
     );
-    this.drawTextBox(layout.tag, TAG_RADIUS, look.color, "#ffffff", 1);
+    this.drawTag(layout.tag, look.color);
     this.drawLines(layout.tag, "#ffffff", TAG_FONT, TAG_LINE_HEIGHT);
   }
 }

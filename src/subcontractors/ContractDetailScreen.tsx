@@ -21,6 +21,7 @@ import { useScreenState } from "../core/screen";
 import { APP_BLUE } from "../core/theme";
 import { infoRow, ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
+import { PhotoTile } from "../core/ui/PhotoTile";
 import { ContractDetailState, MAX_ZOOM, MIN_ZOOM, pinchScale } from "./contractDetailState";
 import {
   type Contract,
@@ -129,44 +130,20 @@ function ZoomablePhoto({ url }: { url: string }) {
 }
 
 function ReceiptPhoto({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [status, setStatus] = useState<"loading" | "loaded" | "failed">("loading");
   return (
     <Box>
-      <Box
-        role="button"
-        aria-label="Open the receipt image"
+      <PhotoTile
+        src={url}
+        alt="Receipt Image"
+        size="fill"
+        height={220}
+        radius={2}
+        background="#eeeeee"
+        loading={<CircularProgress />}
+        broken={<BrokenImage sx={{ fontSize: 40, color: "#9e9e9e" }} />}
         onClick={onOpen}
-        sx={{ position: "relative", cursor: "zoom-in" }}
-      >
-        {status !== "loaded" && (
-          <Box
-            sx={{
-              height: 220,
-              borderRadius: 2,
-              backgroundColor: "#eeeeee",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            {status === "loading" ? <CircularProgress /> : <BrokenImage sx={{ fontSize: 40, color: "#9e9e9e" }} />}
-          </Box>
-        )}
-        <Box
-          component="img"
-          src={url}
-          alt="Receipt Image"
-          onLoad={() => setStatus("loaded")}
-          onError={() => setStatus("failed")}
-          sx={{
-            width: "100%",
-            height: 220,
-            objectFit: "cover",
-            borderRadius: 2,
-            display: status === "loaded" ? "block" : "none",
-          }}
-        />
-      </Box>
+        ariaLabel="Open the receipt image"
+      />
       <Box
         role="button"
         onClick={onOpen}
