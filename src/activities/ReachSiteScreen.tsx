@@ -14,7 +14,7 @@ import { direction, pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { LeftToRight } from "../location/DistanceToSiteCard";
+import { LeftToRight } from "../core/ui/UserText";
 import { formatDistance, roadTimeSuffix } from "../location/distanceCard";
 import { SitesMap } from "../location/mapScreens";
 import { SITE_RED } from "../location/mapTypes";

@@ -8,7 +8,7 @@ import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { ScreenFrame } from "../core/ui";
 import { ScreenAppBar } from "../core/ui/AppBar";
-import { LeftToRight } from "../location/DistanceToSiteCard";
+import { LeftToRight } from "../core/ui/UserText";
 import { statusColor } from "./guardColors";
 import { RiggerCard } from "./RiggerCard";
 import { DistanceLine, SiteRangeLine } from "./SiteRangeCard";

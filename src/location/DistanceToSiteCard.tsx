@@ -5,18 +5,11 @@ import Paper from "@mui/material/Paper";
 import { pick } from "../core/texts";
 import { APP_BLUE } from "../core/theme";
 import { InfoRow } from "../core/ui/InfoRow";
+import { LeftToRight } from "../core/ui/UserText";
 import { DistanceCardTexts, type DistanceCardValues, formatDistance, roadTimeSuffix } from "./distanceCard";
 
 export interface DistanceToSiteCardProps extends DistanceCardValues {
   isArabic: boolean;
-}
-
-/**
- * A measured value as "2.94 km" also inside Arabic text, where the bidirectional rules would otherwise
- * show "km 2.94".
- */
-export function LeftToRight({ children }: { children: string }) {
-  return <bdi dir="ltr">{children}</bdi>;
 }
 
 /** The waiting texts keep the line's own direction. */

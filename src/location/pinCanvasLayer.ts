@@ -38,8 +38,9 @@ interface Picture {
   request: PictureRequest;
   markers: readonly SiteMarker[];
   label: string;
-  /** Its top left corner, and the same in world pixels at its zoom. */
+  /** Its top left corner, the same in the map's layer and in world pixels at its zoom. */
   topLeft: L.LatLng;
+  at: L.Point;
   origin: L.Point;
   zoom: number;
 }
@@ -241,10 +242,6 @@ export class PinCanvasLayer extends L.Layer {
     const topLeftPoint = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
     const extent = size.multiplyBy(1 + 2 * PADDING).round();
     const spare = 1 - this.shownIndex;
-    const canvas = this.canvases[spare];
-    canvas.style.width = `${extent.x}px`;
-    canvas.style.height = `${extent.y}px`;
-    L.DomUtil.setTransform(canvas, topLeftPoint, 1);
     const request: PictureRequest = {
       id: this.nextId++,
       canvas: spare,
@@ -258,6 +255,7 @@ export class PinCanvasLayer extends L.Layer {
       markers: this.markers,
       label: this.label,
       topLeft: map.layerPointToLatLng(topLeftPoint),
+      at: topLeftPoint,
       origin: topLeftPoint.add(map.getPixelOrigin()),
       zoom: map.getZoom(),
     };
@@ -294,6 +292,11 @@ export class PinCanvasLayer extends L.Layer {
     this.asked = null;
     const next = this.canvases[picture.request.canvas];
     const last = this.canvases[this.shownIndex];
+    // Placed only now, in the task that shows it: a style change while the gesture's last events are
+    // handled would make the page work out its layout again then.
+    next.style.width = `${picture.request.width}px`;
+    next.style.height = `${picture.request.height}px`;
+    L.DomUtil.setTransform(next, picture.at, 1);
     next.className = SHOWN_CLASS;
     next.setAttribute("aria-label", picture.label);
     next.dataset.painter = this.surface.kind;

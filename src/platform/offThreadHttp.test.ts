@@ -27,7 +27,7 @@ afterAll(async () => {
 
 /** A worker in this process: it holds what it is sent until told to answer or to fail. */
 class HeldWorker implements ReadWorker {
-  onmessage: ((event: MessageEvent<OffThreadReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<OffThreadReply[]>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   held: OffThreadRequest[] = [];
   terminated = false;
@@ -36,11 +36,12 @@ class HeldWorker implements ReadWorker {
     this.held.push(message);
   }
 
-  /** Answers what it holds, the last request first. */
+  /** Answers what it holds in one message, the last request first. */
   async answerAll(): Promise<void> {
     const held = this.held.reverse();
     this.held = [];
-    for (const message of held) this.onmessage?.({ data: await carryRead(message) } as MessageEvent<OffThreadReply>);
+    const replies = await Promise.all(held.map(carryRead));
+    this.onmessage?.({ data: replies } as MessageEvent<OffThreadReply[]>);
   }
 
   fail(): void {

@@ -12,7 +12,8 @@ import { platform } from "./registry";
 
 /** The part of a worker this client uses, so tests can stand in for one. */
 export interface ReadWorker {
-  onmessage: ((event: MessageEvent<OffThreadReply>) => void) | null;
+  /** The answers that came in together, in any order. */
+  onmessage: ((event: MessageEvent<OffThreadReply[]>) => void) | null;
   onerror: ((event: Event) => void) | null;
   postMessage(message: OffThreadRequest): void;
   terminate(): void;
@@ -54,12 +55,13 @@ export function createOffThreadHttp(
       return null;
     }
     worker.onmessage = (event) => {
-      const reply = event.data;
-      const entry = waiting.get(reply.id);
-      if (!entry) return;
-      waiting.delete(reply.id);
-      if ("response" in reply) entry.resolve(reply.response);
-      else entry.reject(new HttpError(reply.failure.kind, reply.failure.message));
+      for (const reply of event.data) {
+        const entry = waiting.get(reply.id);
+        if (!entry) continue;
+        waiting.delete(reply.id);
+        if ("response" in reply) entry.resolve(reply.response);
+        else entry.reject(new HttpError(reply.failure.kind, reply.failure.message));
+      }
     };
     worker.onerror = (event) => {
       // The worker could not load or stopped: its reads, which may be repeated safely, go again from
