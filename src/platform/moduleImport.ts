@@ -30,12 +30,12 @@ export async function restartStalledPage(): Promise<boolean> {
   try {
     const last = Number(window.sessionStorage.getItem(STALL_RESTART_KEY) ?? 0);
     if (Date.now() - last < STALL_RESTART_GAP_MS) return false;
-    const response = await fetch(new URL("/", window.location.href), { cache: "no-store" });
-    if (!response.ok) return false;
     window.sessionStorage.setItem(STALL_RESTART_KEY, String(Date.now()));
   } catch {
     return false;
   }
-  window.location.reload();
-  return true;
+  const restarted = await restartPageIfReachable(new URL("/", window.location.href).href);
+  // Not restarted (no answer): the next stall may try again.
+  if (!restarted) window.sessionStorage.removeItem(STALL_RESTART_KEY);
+  return restarted;
 }
